@@ -83,10 +83,12 @@ for (const lang of ['en', 'zh'] as const) {
     await walkUntil(page, context, next + 5, (await points(page)) + 4);
     const recorded = await points(page);
 
-    // The save is held a moment so that its overlay can be seen.
+    // The ride's upload is held a moment so that its overlay can be seen: its track's write only,
+    // so that nothing else the page sends (analytics among it) waits behind it.
     let hold = true;
-    await page.route(`${process.env.E2E_BACKEND_ORIGIN}/**`, async (route) => {
-      if (hold && route.request().method() !== 'GET') await new Promise((r) => setTimeout(r, 800));
+    const trackWrite = (url: URL) => url.origin === process.env.E2E_BACKEND_ORIGIN && url.pathname === '/rest/v1/tracks';
+    await page.route(trackWrite, async (route) => {
+      if (hold && route.request().method() === 'POST') await new Promise((r) => setTimeout(r, 800));
       await route.continue().catch(() => undefined);
     });
     await page.getByTestId('ride-finish').click();

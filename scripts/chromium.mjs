@@ -19,5 +19,5 @@ export function findChromium() {
 }
 
 export const chromiumMissingMessage =
-  'Chromium was not found. Install it from the system packages (Debian: `apt-get install -y chromium fonts-noto-cjk`) ' +
+  'Chromium was not found. Install it from the system packages (`node scripts/system_packages.mjs test` installs them, or names the command) ' +
   'or set CHROMIUM_PATH to its executable.';

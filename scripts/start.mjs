@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { serveApp } from './serve_app.mjs';
+import { checkSystemPackages } from './system_packages.mjs';
 
 const appPort = Number(process.env.PORT ?? 5173);
 
@@ -102,6 +103,9 @@ function startBackend() {
   });
 }
 
+// The system packages the app's features use, installed where this run may; the app starts
+// without those still missing, their features off, and says so beside its address.
+const system = checkSystemPackages({ purpose: 'start' });
 await build();
 const { info: ready } = await startBackend();
 // The page gets the client configuration only; the control secret stays with the backend's files.
@@ -124,3 +128,8 @@ console.log('');
 console.log(`TARVELO is running. Open ${app.url} in a browser (a phone-sized window suits it best).`);
 if (info.origin) console.log(`Local backend: ${info.origin}`);
 if (controlSecretFile) console.log(`Test control secret (header x-tarvelo-control): ${controlSecretFile}`);
+if (system.off.length > 0) {
+  console.log('Off, for want of system packages:');
+  for (const { says, lacks } of system.off) console.log(`  ${says}: ${lacks.join(', ')} not installed`);
+  console.log(`To turn them on, stop the app, run \`${system.command}\` and start it again.`);
+}

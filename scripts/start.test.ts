@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -178,6 +178,44 @@ describe('npm start', () => {
     expect(run.stdout()).not.toContain(runningLine);
     expect(run.stdout()).not.toContain('Local backend');
   }, 60_000);
+
+  it('without the system packages it starts with their features off, says which beside its address, and the backend names what a feature asked for lacks', async () => {
+    // A machine with none of them and no apt-get: an empty PATH folder and an empty package root.
+    const bare = mkdtempSync(join(tmpdir(), 'tarvelo-bare-'));
+    cleanups.push(() => rmSync(bare, { recursive: true, force: true }));
+    mkdirSync(join(bare, 'bin'));
+    const run = start('node', { PATH: join(bare, 'bin'), TARVELO_PACKAGE_ROOT: bare });
+    await run.printed(/To turn them on, .*\n/);
+    const out = run.stdout();
+    const after = out.slice(out.indexOf(runningLine));
+    expect(after).toContain('Off, for want of system packages:');
+    for (const [feature, lacks] of [
+      ['transcription', 'pocketsphinx, pocketsphinx-en-us not installed'],
+      ['face-to-face translation and remote interpreting', 'pocketsphinx, pocketsphinx-en-us, apertium, apertium-eng-spa not installed'],
+      ['read-aloud', 'espeak-ng not installed'],
+    ])
+      expect(after).toMatch(new RegExp(`^  ${feature}.*: ${lacks}$`, 'm'));
+    expect(after).toContain('apt-get install -y pocketsphinx pocketsphinx-en-us espeak-ng apertium apertium-eng-spa');
+    // The packages the tests alone need are not asked for by a start.
+    expect(out).not.toMatch(/chromium|postgresql/);
+
+    // Read-aloud asked for: the backend answers as a language it has no voice for, and its log names the package.
+    const page = await (await fetch(appUrl(out))).text();
+    const config = JSON.parse(/window\.__TARVELO_CONFIG__=(\{.*?\})<\/script>/.exec(page)![1]!) as { origin: string; publishableKey: string };
+    const headers = { apikey: config.publishableKey, 'content-type': 'application/json' };
+    const account = { email: `bare.${Date.now()}@example.com`, password: 'kept password' };
+    expect((await fetch(`${config.origin}/auth/v1/signup`, { method: 'POST', headers, body: JSON.stringify(account) })).status).toBe(200);
+    const signIn = await fetch(`${config.origin}/auth/v1/token?grant_type=password`, { method: 'POST', headers, body: JSON.stringify(account) });
+    const { access_token: token } = (await signIn.json()) as { access_token: string };
+    const spoken = await fetch(`${config.origin}/functions/v1/speech-synthesis`, {
+      method: 'POST',
+      headers: { ...headers, authorization: `Bearer ${token}` },
+      body: JSON.stringify({ text: 'hello', languageTag: 'en-US' }),
+    });
+    expect(spoken.status).toBe(422);
+    expect(await spoken.json()).toEqual({ error: 'unsupported_language' });
+    await expect.poll(() => run.stderr(), { timeout: 10_000 }).toMatch(/read-aloud.*off: the system packages espeak-ng are not installed/);
+  }, 120_000);
 
   it.each([
     ['BACKEND_PORT', 'BACKEND_PORT'],

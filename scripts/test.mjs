@@ -8,6 +8,7 @@ import { stripVTControlCharacters } from 'node:util';
 import { createStepRunner, formatDuration } from './run_steps.mjs';
 import { closingLine, countReport, failedTests, reportFiles, summarize } from './summarize.mjs';
 import { findChromium, chromiumMissingMessage } from './chromium.mjs';
+import { checkSystemPackages } from './system_packages.mjs';
 import { startCluster, stopCluster } from './pg_cluster.mjs';
 
 const files = reportFiles();
@@ -47,6 +48,16 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
     if (cluster) stopCluster(cluster.dir);
     finish();
   });
+
+// The system packages first, installed where this run may: a run without one of them fails here,
+// naming it and the feature it is for, rather than passing with that feature's tests left out.
+const system = checkSystemPackages({ purpose: 'test' });
+if (system.missing.length > 0) {
+  console.error(`[test] the system packages ${system.missing.join(' ')} are missing; install them with: ${system.command}`);
+  failedSteps++;
+  unreportedFailures++;
+  finish();
+}
 
 // Two phases. First the checks of the code, the Node tests (then the backend's tests again on a
 // PostgreSQL server) and the build, side by side: they all compute, and together they keep the

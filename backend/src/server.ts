@@ -128,7 +128,17 @@ function dataDirSecret(dataDir: string, name = 'jwt_secret'): string {
   return secret;
 }
 
+/**
+ * How long an idle keep-alive connection stays open on the server's side: longer than the clients'
+ * own idle limits (Node's fetch drops an idle connection after 4 s, at most 1 s late), so that the
+ * client always ends it first. With Node's default of 5 s a request sent on a connection about
+ * 5 s idle could meet the server's close and fail with ECONNRESET; a busy machine, whose late
+ * timers run together, made that race common.
+ */
+const IDLE_CONNECTION_MS = 65_000;
+
 function listen(server: Server, port: number, host: string): Promise<number> {
+  server.keepAliveTimeout = IDLE_CONNECTION_MS;
   return new Promise((resolve, reject) => {
     const onError = (error: Error) => reject(error);
     server.once('error', onError);

@@ -11,6 +11,7 @@ import { MEETING_AUDIO_BUCKET } from '../meeting/recognition_queue';
 import { looksLikeM4a, readWavHeader, type WavInfo } from '../meeting/wav_audio';
 import { StorageRefusal } from '../storage/object_storage';
 import type { EdgeFunction, FunctionContext } from './function_types';
+import { tellMissingPackages } from '../missing_packages';
 
 export { MEETING_AUDIO_BUCKET } from '../meeting/recognition_queue';
 
@@ -325,7 +326,10 @@ async function transcribe(ctx: BackendContext, caller: Caller, body: Body, id: s
   if (body.options !== undefined && (typeof body.options !== 'object' || body.options === null || Array.isArray(body.options)))
     return fail('invalid_options', 400, '"options" must be a map');
   if (body.region !== undefined && typeof body.region !== 'string') return fail('invalid_options', 400, '"region" must be a text');
-  if (!services.configured && !services.hasScript(userId)) return fail('not_configured', 503, 'Transcription is not available');
+  if (!services.configured && !services.hasScript(userId)) {
+    tellMissingPackages('transcription');
+    return fail('not_configured', 503, 'Transcription is not available');
+  }
   const existing = await findJob(ctx, caller, id);
   if (existing && existing.format !== format) return fail('audio_format_mismatch', 409);
   if (existing && existing.status === 'processing') {

@@ -2,6 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { isSupportedTranslationLang } from '../../../src/core/translation/translation_languages';
 import { HttpFailure, json } from '../http/responses';
 import { functionTooLarge, type EdgeFunction, type FunctionContext } from './function_types';
+import { tellMissingPackages } from '../missing_packages';
 
 const MAX_BODY_BYTES = 8192;
 const MAX_TEXT_CHARS = 500;
@@ -135,7 +136,10 @@ const handle = async (request: Request, ctx: FunctionContext): Promise<Response>
   if (typeof languageTag !== 'string' || languageTag === '') return fail(400, 'invalid_language');
   if (typeof rate !== 'number' || !Number.isFinite(rate) || rate < 0.1 || rate > 4) return fail(400, 'invalid_rate');
   const voice = espeakVoiceFor(languageTag);
-  if (!voice) return fail(422, 'unsupported_language');
+  if (!voice) {
+    tellMissingPackages('readAloud');
+    return fail(422, 'unsupported_language');
+  }
   try {
     const wav = await oneAtATime(caller.userId, () => synthesise(text, voice, rate));
     return new Response(new Uint8Array(wav), { status: 200, headers: { 'content-type': 'audio/wav', 'cache-control': 'no-store' } });

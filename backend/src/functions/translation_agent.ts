@@ -5,6 +5,7 @@ import { chargeTranslation, hasTranslationAllowance } from '../translation/trans
 import type { TranslationAgent } from '../translation/translation_agent';
 import { v2vRoomOpen } from '../translation/v2v_rooms';
 import type { EdgeFunction, FunctionContext } from './function_types';
+import { tellMissingPackages } from '../missing_packages';
 
 const MAX_BODY_BYTES = 4096;
 const TRANSLATION_CHANNEL = /^(f2f|v2v)_[0-9]{6}$/;
@@ -132,6 +133,7 @@ const handle = async (request: Request, ctx: FunctionContext): Promise<Response>
   )
     return fail(400, 'invalid speakerUids');
   const direction = backend.translationServices(sourceLang, targetLang);
+  if (direction === 'missing' || direction === null) tellMissingPackages('translation');
   if (direction === 'missing') return fail(503, 'missing server config');
   if (direction === null)
     return fail(422, 'unsupported_language_pair', { detail: `No recogniser or translator for ${sourceLang} to ${targetLang} on this server` });

@@ -8,6 +8,7 @@ import { accountOfToken } from '../http/caller';
 import type { UpgradeRoute } from '../http/upgrade_router';
 import type { MeetingServices } from './meeting_services';
 import type { RecognisedTurn, RecognitionStream } from './pocketsphinx';
+import { tellMissingPackages } from '../missing_packages';
 
 /** Where the live recognition of a recording is served (a WebSocket on the API port). */
 export const MEETING_LIVE_PATH = '/meeting/v1/live';
@@ -156,8 +157,10 @@ export class MeetingLiveRecognition implements UpgradeRoute {
     const recogniser = this._meeting.recogniser;
     // A test may tell one account's next stream that the recogniser is missing ("live" faults).
     const fault = this._meeting.takeFault(userId, 'live', { exact: true });
-    if (fault !== null || !this._meeting.configured || !recogniser.openStream)
+    if (fault !== null || !this._meeting.configured || !recogniser.openStream) {
+      if (fault === null) tellMissingPackages('transcription');
       return this._end(stream, 'unavailable', MEETING_LIVE_CLOSE.unavailable);
+    }
     for (const other of this._streams) {
       if (other !== stream && other.userId === userId) this._end(other, 'replaced', MEETING_LIVE_CLOSE.replaced);
     }

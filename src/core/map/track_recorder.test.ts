@@ -319,6 +319,8 @@ describe('TrackRecorder stop', () => {
     expect(h.uploads[0]).toMatchObject({ deferUpload: true, uid: ALICE });
     expect(track?.id).toBe(RIDE);
     expect(h.recorder.state).toBe('idle');
+    // The stop answers once the ride is stored; its snapshot and journal go just after.
+    await h.recorder.whenStopped();
     expect(h.storage.get(userScopedKeyFor(trackSnapshotKey, ALICE))).toBe('');
     expect(await h.files.exists(await h.rideFiles.journalDir(ALICE, RIDE))).toBe(false);
   });

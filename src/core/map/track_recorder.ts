@@ -76,7 +76,11 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
           return TrackRecorder._instance?.state ?? 'idle';
         },
         pause: () => TrackRecorder._instance?.pause(),
-        stop: async (deferUpload) => void (await TrackRecorder._instance?.stop({ deferUpload })),
+        // A sign-out goes on once the ride's files are tidied too, not only once it is stored.
+        stop: async (deferUpload) => {
+          await TrackRecorder._instance?.stop({ deferUpload });
+          await TrackRecorder._instance?.whenStopped();
+        },
       };
       const recorder = TrackRecorder._instance;
       realtimeModuleReaders.register('ride', { read: () => ({ state: recorder.state }), changes: recorder });
@@ -120,6 +124,8 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
   private _journalFailed = false;
   private _startFlight: Promise<void> | null = null;
   private _stopFlight: Promise<Track | null> | null = null;
+  /** What the stop under way answers its callers: settled once the ride is stored, before its tidy-up. */
+  private _stopAnswer: Promise<Track | null> | null = null;
 
   constructor(options: TrackRecorderOptions = {}) {
     super();
@@ -258,24 +264,40 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
 
   /** Ends the ride and hands it over; null when fewer than 2 points were recorded or idle. */
   stop(options: { deferUpload?: boolean } = {}): Promise<Track | null> {
-    if (this._stopFlight) return this._stopFlight;
-    const flight = this._stop(options.deferUpload ?? false);
+    if (this._stopFlight && this._stopAnswer) return this._stopAnswer;
+    let told: (track: Track) => void = () => undefined;
+    const stored = new Promise<Track>((resolve) => (told = resolve));
+    const flight = this._stop(options.deferUpload ?? false, told);
+    // The caller hears of the ride once it is stored; the snapshot and journal are cleared after,
+    // while a start or a recovery check still waits for the whole stop.
+    const answer = Promise.race([stored, flight]);
     this._stopFlight = flight;
+    this._stopAnswer = answer;
     const settle = () => {
-      if (this._stopFlight === flight) this._stopFlight = null;
+      if (this._stopFlight === flight) {
+        this._stopFlight = null;
+        this._stopAnswer = null;
+      }
     };
     flight.then(settle, settle);
-    return flight;
+    return answer;
   }
 
-  private async _stop(deferUpload: boolean): Promise<Track | null> {
+  /** Settles once a stop under way has also cleared the ride's snapshot and journal. */
+  async whenStopped(): Promise<void> {
+    await this._stopFlight?.catch(() => undefined);
+  }
+
+  private async _stop(deferUpload: boolean, stored: (track: Track) => void): Promise<Track | null> {
     if (this._startFlight) await this._startFlight.catch(() => undefined);
     if (this._state === 'idle') return null;
     const now = Date.now();
     if (this._state === 'recording') this._totals.closeSpan(now);
     this._state = 'paused';
     const points = [...this._points];
-    await this._persistSnapshotNow();
+    // No fix is taken from here on; the snapshot of the ride as it ends is written beside the
+    // finished mark below (both wait for the journal's last points), not before it.
+    const snapshotWritten = this._persistSnapshotNow(this._journalChain.drain());
     this._unsubscribe();
     this._keepAlive = false;
     this._unobserveLifecycle();
@@ -298,10 +320,14 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
         encodeTrackPolyline(points, { overviewPoints: douglasPeucker(points) }),
       );
       // Marked finished before the hand-over: a kill from here on never brings the ride back as
-      // one to continue, and its summary lets the next start queue it again.
-      const marked = await this._markFinished(owner, rideId, track);
+      // one to continue, and its summary lets the next start queue it again. The snapshot and the
+      // mark are files of their own, written side by side: a kill before the mark lands restores
+      // the ride from the snapshot, paused, with all its points.
+      const [marked] = await Promise.all([this._markFinished(owner, rideId, track), snapshotWritten]);
       try {
-        await this._repository().uploadTrack(track, points, deferUpload, owner);
+        // With the mark on disk the journal keeps the ride until it is stored: it goes to the
+        // upload queue only when the upload fails.
+        await this._repository().uploadTrack(track, points, deferUpload, owner, { keptOnDisk: marked });
       } catch (error) {
         if (marked) await this._unmarkFinished(owner, rideId);
         this._state = 'paused';
@@ -313,13 +339,15 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
         this.notifyListeners();
         throw error;
       }
+      this._track('ride_end', { sport: track.sport, distance_m: Math.round(track.distanceM), duration_s: active });
+      if (active > 0) this._track('ride_saved', { duration_sec: active, point_count: points.length });
+      stored(track);
       await this._clearSaved(owner, rideId);
       this._clearRide();
       this.notifyListeners();
-      this._track('ride_end', { sport: track.sport, distance_m: Math.round(track.distanceM), duration_s: active });
-      if (active > 0) this._track('ride_saved', { duration_sec: active, point_count: points.length });
       return track;
     }
+    await snapshotWritten;
     await this._clearSaved(owner, rideId);
     this._clearRide();
     this.notifyListeners();
@@ -508,15 +536,20 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
     this._snapshotTimer = null;
   }
 
-  private _persistSnapshotNow(): Promise<void> {
+  /**
+   * Writes the snapshot once the journal holds the points. `pointsOnDisk`: the ride is ending, and
+   * the snapshot waits for the journal's writes queued before it only (not for the finished mark
+   * queued after them), and is written though the recorder is idle by then.
+   */
+  private _persistSnapshotNow(pointsOnDisk?: Promise<void>): Promise<void> {
     const owner = this._owner;
-    return this._snapshots.queueWrite(this._snapshots.generation, () => this._writeSnapshot(owner)).catch(() => undefined);
+    return this._snapshots.queueWrite(this._snapshots.generation, () => this._writeSnapshot(owner, pointsOnDisk)).catch(() => undefined);
   }
 
-  private async _writeSnapshot(owner: string): Promise<void> {
-    if (this._state === 'idle') return;
+  private async _writeSnapshot(owner: string, pointsOnDisk?: Promise<void>): Promise<void> {
+    if (this._state === 'idle' && !pointsOnDisk) return;
     // The meta counts the points it was written with: those must be on disk first.
-    await this._journalChain.drain();
+    await (pointsOnDisk ?? this._journalChain.drain());
     const now = Date.now();
     const meta = {
       uid: owner,

@@ -12,7 +12,7 @@ import { NodeFileSystem } from '../../platform/files/node_file_system';
 import { AppLifecycleController } from '../../platform/lifecycle/app_lifecycle';
 import { NodeFilePreferences } from '../../platform/preferences/node_file_preferences';
 import { FakeSecureStore } from '../../platform/secure_store/fake_secure_store';
-import { SupabaseTrackRepository, trackPendingQueueKey } from '../repositories/track_repository';
+import { SupabaseTrackRepository } from '../repositories/track_repository';
 import { LocalStorage } from '../storage/local_storage';
 import { userScopedKeyFor } from '../storage/user_scoped_keys';
 import { haversineMeters } from './geofence_service';
@@ -140,20 +140,26 @@ describe('a ride killed with SIGKILL', () => {
     expect(storage.get(userScopedKeyFor(trackSnapshotKey, uid))).toBe('');
   });
 
-  it("during the stop's upload: snapshot and queue entry are both there, and the next flush stores the ride once", async () => {
+  it("during the stop's upload: the snapshot and the finished mark are there, the next start queues the ride and its flush stores it once", async () => {
     const { s, uid } = await rider();
     await killWhen('upload', uid, (line) => line === 'uploading');
     const { storage, files } = await leftBehind();
     const snapshot = JSON.parse(storage.get(userScopedKeyFor(trackSnapshotKey, uid))!);
-    const queue = JSON.parse(storage.get(userScopedKeyFor(trackPendingQueueKey, uid))!) as Array<{ track: { id: string } }>;
-    expect(queue.map((e) => e.track.id)).toEqual([snapshot.meta.id]);
+    const rideId = snapshot.meta.id as string;
+    const provider = new FakeLocationProvider();
+    const lifecycle = new AppLifecycleController('resumed');
+    const location = new LocationService({ provider: () => provider, lifecycle: () => lifecycle, track: () => undefined, t: (k) => k });
     const repo = new SupabaseTrackRepository({ client: s.client, session: s.auth, storage, files });
-    const points = await repo.trackPoints(snapshot.meta.id);
+    const recorder = new TrackRecorder({ location: () => location, lifecycle: () => lifecycle, storage: () => storage, files, currentUser: () => uid, teardown: () => false, track: () => undefined, repository: () => repo });
+    // A finished ride is not one to continue: the start's check hands it to the upload queue.
+    expect(await recorder.hasRecoverableSnapshot()).toBe(false);
+    const points = await repo.trackPoints(rideId);
     expect(points.length).toBeGreaterThan(2);
-    expect(await repo.flushPending()).toBe(1);
+    await repo.flushPending();
     expect(await repo.flushPending()).toBe(0);
-    const rows = await rowsOf(s, snapshot.meta.id);
-    expect(rows).toEqual({ tracks: 1, points: points.map((_, i) => i) });
+    expect(await repo.pendingTrackIds()).toEqual(new Set());
+    expect(await rowsOf(s, rideId)).toEqual({ tracks: 1, points: points.map((_, i) => i) });
+    expect(storage.get(userScopedKeyFor(trackSnapshotKey, uid))).toBe('');
   });
 
   it('during a queue write: the queue stays readable, and the ride being queued comes back from its files', async () => {

@@ -107,6 +107,31 @@ describe('SupabaseTrackRepository against the local backend', () => {
     expect(await a.files.list(await new RideFiles(() => a.files).queueDir(a.id))).toEqual([]);
   });
 
+  it.each([
+    ['the upload goes through: nothing is queued, no queue file is written', null, 0],
+    ['the track fails: it is queued then, and a flush stores it once', /\/rest\/v1\/tracks/, 1],
+    ['a point batch fails: it is queued then, and a flush stores it once', /\/rest\/v1\/track_points/, 1],
+  ])('a ride kept on disk by its caller (the finished journal) is uploaded first; %s', async (_, failing, queued) => {
+    const a = await rider('d');
+    const points = ridePoints(620);
+    const track = ride(points);
+    const written: string[] = [];
+    const writeAtomic = a.files.writeAtomic.bind(a.files);
+    a.files.writeAtomic = async (path: string, text: string) => {
+      written.push(path);
+      return writeAtomic(path, text);
+    };
+    a.failing = failing;
+    expect(await a.repo.uploadTrack(track, points, false, a.id, { keptOnDisk: true })).toBe(track.id);
+    expect(await a.repo.pendingTrackIds()).toEqual(new Set(queued ? [track.id] : []));
+    expect(written.some((path) => path.includes('/queue/'))).toBe(queued > 0);
+    a.failing = null;
+    expect(await a.repo.flushPending()).toBe(queued);
+    expect(await a.repo.flushPending()).toBe(0);
+    expect((await a.repo.trackPoints(track.id)).map((p) => p.recordedAt)).toEqual(points.map((p) => p.recordedAt));
+    expect((await a.repo.myTracks()).map((t) => t.id)).toEqual([track.id]);
+  });
+
   it("a deletion queued after a ride is not undone by the ride's file", async () => {
     const a = await rider('l');
     const points = ridePoints(3);

@@ -312,11 +312,27 @@ export class SupabaseTrackRepository {
 
   // ---- operations ----
 
-  /** Queues the ride, then uploads it unless deferred; a failed upload leaves it queued. */
-  uploadTrack(track: Track, points: readonly TrackPoint[], deferUpload: boolean, uid: string): Promise<string> {
+  /**
+   * Queues the ride, then uploads it unless deferred; a failed upload leaves it queued. A ride the
+   * caller already keeps on disk until this settles (`keptOnDisk`: the recorder's journal marked
+   * finished, which the next start queues from) is uploaded first and queued only when the upload
+   * fails: the queue's files would be written and removed again around the upload, several
+   * writes a loaded phone makes one after another while the rider waits.
+   */
+  uploadTrack(track: Track, points: readonly TrackPoint[], deferUpload: boolean, uid: string, { keptOnDisk = false } = {}): Promise<string> {
     const copy = [...points];
     const ride = preserveTrackSegments(track, copy);
     return serialized(async () => {
+      if (keptOnDisk && !deferUpload) {
+        try {
+          await this._upload(ride, copy, uid);
+          return ride.id;
+        } catch (error) {
+          debugLog(`SupabaseTrackRepository: 轨迹上传失败，转入本地待传: ${describe(error)}`);
+          await this._enqueuePending(ride, copy, uid);
+          return ride.id;
+        }
+      }
       await this._enqueuePending(ride, copy, uid);
       if (!deferUpload) {
         try {
