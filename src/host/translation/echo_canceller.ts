@@ -127,6 +127,7 @@ const DOUBLE_TALK_STEP = 0.05;
  */
 const ALONE_CORRELATION = 0.9;
 const ECHO_ALONE_OF_MIC = 0.1;
+const HELD_BY_FILTER = 0.1;
 /** A new playback is lined up after 250 ms of its echo, by up to ±20 ms, or given up on after 1 s. */
 const ALIGN_AFTER = 4_000;
 const ALIGN_RANGE = 320;
@@ -684,8 +685,21 @@ export class EchoCanceller {
       // Judged on every block the echo sounds in, a user speaking over it makes the filter look
       // poor and the block goes as silence; judged on its learning blocks, the filter that holds
       // the path lets the user's words over the echo through.
-      if (sounds && (this._trust === 'every block' || learning || misses))
-        this._quality.push(misses ? 0 : micEnergy / (residualEnergy + 1e-12));
+      let ratio = micEnergy / (residualEnergy + 1e-12);
+      // A voice over the echo makes any filter look poor against the microphone: found under a
+      // voice, the filter is judged instead by what of its residual the reference still explains
+      // (a tenth or less: the echo left is 10 dB or more under the voice).
+      if (
+        sounds &&
+        learning &&
+        !misses &&
+        this._trust === 'speech led' &&
+        this._lockStep < STEP * ALONE_CORRELATION ** 2 &&
+        ratio < GOOD_ERLE &&
+        this._echoExplained(start + b + size) < HELD_BY_FILTER
+      )
+        ratio = GOOD_ERLE;
+      if (sounds && (this._trust === 'every block' || learning || misses)) this._quality.push(misses ? 0 : ratio);
       if (this._quality.length > QUALITY_BLOCKS) this._quality.shift();
       if (sounds) this._sinceGood = micEnergy >= GOOD_ERLE * residualEnergy ? 0 : this._sinceGood + 1;
       if (sounds && (misses || (!this._cancels() && !voiced))) {

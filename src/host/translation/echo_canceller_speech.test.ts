@@ -267,11 +267,14 @@ describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio', () => 
         let left = 0;
         for (let n = READ_AT; n < READ_AT + playbackS * RATE; n++) left += (run.out[n]! - run.user[n]!) ** 2;
         const echoLeft = Math.sqrt(left / energy(run.echo, READ_AT, READ_AT + playbackS * RATE));
+        const inGaps = residualWhereSilent(run, READ_AT, READ_AT + (playbackS + 1) * RATE);
         console.log(
           `double talk ${gain}/${delayMs}/${playbackS}: ${(share * 100).toFixed(0)} % of ${carrying} frames of the user's voice through, ` +
-            `error against the voice ${echoLeft.toFixed(3)} of the echo`,
+            `error against the voice ${echoLeft.toFixed(3)} of the echo, echo left between their lines ${inGaps.toFixed(4)}`,
         );
         shares.push(share);
+        // Between their lines the echo stays 18 dB or more under what the microphone heard of it.
+        expect(inGaps).toBeLessThan(0.125);
       }
       for (const share of shares) expect(share).toBeGreaterThan(0.5);
     },
