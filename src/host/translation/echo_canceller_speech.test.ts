@@ -168,15 +168,22 @@ describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio', () => 
     expect(reading.samples.length / reading.rate).toBeGreaterThan(15);
   });
 
-  it.each([2, 5, 8, 15])(
-    'a reading of %s s the microphone does not hear: every frame goes on as it came, and soon',
-    (playbackS) => {
-      // The user talks from 0.5 s into the reading to its end and a second past it.
+  it.each([
+    [2, 0.5],
+    [5, 0.5],
+    [8, 0.5],
+    [15, 0.5],
+    [8, -0.5],
+    [15, 0],
+  ])(
+    'a reading of %s s the microphone does not hear, the user talking from %s s into it: every frame goes on as it came, and soon',
+    (playbackS, userAtS) => {
+      // The user talks to the reading's end and a second past it (silence, then speech: a quiet microphone too).
       const run = drive({
         playbackS,
         gain: 0,
         delayMs: 0,
-        userFrom: READ_AT + RATE / 2,
+        userFrom: READ_AT + (userAtS ?? 0) * RATE,
         userUntil: READ_AT + (playbackS + 1) * RATE,
       });
       expect(run.out.length).toBe(run.length);
@@ -187,7 +194,7 @@ describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio', () => 
       }
       const longest = Math.max(...run.waits);
       console.log(
-        `no echo, ${playbackS} s: ${changed} of ${run.frames.length} frames changed, longest wait ${longest * 100} ms`,
+        `no echo, ${playbackS} s, user from ${userAtS} s: ${changed} of ${run.frames.length} frames changed, longest wait ${longest * 100} ms`,
       );
       expect(changed).toBe(0);
       // Told from the reading within the time the echo's delay is looked for over (1.2 s and two looks).
