@@ -1,0 +1,77 @@
+import { loadavg } from 'node:os';
+import { expect, test } from '@playwright/test';
+import { scriptWav, TRAVEL_SCRIPT, wordErrorRate, wordsOf } from '../test/fixtures/spoken_script';
+import { backendAndAppPerFile, faceToFaceLines, playedUtterances, pushRoute, signInTranslator } from './translation_road';
+import { installWebAudioMicrophone, speakInto, webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
+
+// A conversation at the table: five travel sentences 2 s apart, so that each one's Spanish is
+// read aloud on the loudspeaker over the start of the next, heard back by the microphone at the
+// user's own level or half of it, at once. Every closed line on the user's half must be one of
+// their sentences: none of the page's own voice, however short. A run without the echo is the
+// measure of what the recogniser makes of the same conversation.
+test.use({ permissions: ['microphone'], launchOptions: webAudioMicrophoneLaunchOptions() });
+
+const served = backendAndAppPerFile();
+const SENTENCES = TRAVEL_SCRIPT.slice(0, 5);
+
+/**
+ * Whether a line may be one of the user's sentences as the recogniser makes it: it reads close to
+ * one of them (or two running together), or it is longer than two words (the recogniser garbles
+ * read speech past any bound on the words, the page's own voice came out as one or two words). A
+ * line of the page's own voice longer than that shows in the count of lines instead.
+ */
+function usersLine(line: string): boolean {
+  const candidates = [...SENTENCES, ...SENTENCES.slice(1).map((s, i) => `${SENTENCES[i]} ${s}`)];
+  if (Math.min(...candidates.map((s) => wordErrorRate(s, line))) <= 0.6) return true;
+  const words = wordsOf(line);
+  const said = new Set(wordsOf(SENTENCES.join(' ')).filter((w) => w.length > 3));
+  return words.length > 2 || words.some((w) => said.has(w));
+}
+
+const RUNS: [number, number, number][] = [
+  [0, 0, 1],
+  ...[1, 2, 3, 4, 5].map((run) => [1.0, 0, run] as [number, number, number]),
+  ...[1, 2, 3, 4, 5].map((run) => [0.5, 0, run] as [number, number, number]),
+];
+
+for (const [gain, delayMs, run] of RUNS)
+  test(`read-aloud heard back at ${gain} after ${delayMs} ms, run ${run}: no closed line that is not one of the user's sentences`, async ({
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    const wav = await scriptWav(SENTENCES, { pauseMs: 2000, leadMs: 500 });
+    await installWebAudioMicrophone(page, { echoGain: gain, echoDelayMs: delayMs });
+    await signInTranslator(page, served.backend, served.app.url, `lines${Math.round(gain * 10)}r${run}`);
+    await pushRoute(page, '/translation/face-to-face');
+    await expect(page.getByTestId('f2f-page')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
+    await expect(page.getByTestId('f2f-lang-peer')).toContainText('Spanish');
+    await page.getByTestId('f2f-half-mine').click({ position: { x: 60, y: 120 } });
+    await expect(page.getByTestId('f2f-pill-mine')).toContainText('Speak now', { timeout: 30_000 });
+    const load = loadavg()[0]!;
+    await speakInto(page, wav);
+    // Every sentence read aloud, then 20 s with nothing new: every line is closed.
+    await expect
+      .poll(async () => (await playedUtterances(page)).filter((u) => u.languageTag === 'es-ES').length, { timeout: 60_000 })
+      .toBeGreaterThanOrEqual(SENTENCES.length - 1);
+    let last = '';
+    let same = 0;
+    await expect
+      .poll(
+        async () => {
+          const now = JSON.stringify(await faceToFaceLines(page));
+          same = now === last ? same + 1 : 0;
+          last = now;
+          return same >= 20;
+        },
+        { timeout: 90_000, intervals: [1000] },
+      )
+      .toBe(true);
+    const lines = (await faceToFaceLines(page)).filter((line) => wordsOf(line).length > 0);
+    const foreign = lines.filter((line) => !usersLine(line));
+    console.log(
+      `gain ${gain}, ${delayMs} ms, run ${run} (load ${load.toFixed(0)}): ${lines.length} lines for ${SENTENCES.length} sentences, ` +
+        `${foreign.length} not the user's ${JSON.stringify(foreign)}; word error ${wordErrorRate(SENTENCES.join(' '), lines.join(' ')).toFixed(2)}; lines ${JSON.stringify(lines)}`,
+    );
+    expect(foreign).toEqual([]);
+    expect(lines.length).toBeLessThanOrEqual(SENTENCES.length);
+  });
