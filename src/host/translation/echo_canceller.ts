@@ -702,6 +702,9 @@ export class EchoCanceller {
       if (sounds && (this._trust === 'every block' || learning || misses)) this._quality.push(misses ? 0 : ratio);
       if (this._quality.length > QUALITY_BLOCKS) this._quality.shift();
       if (sounds) this._sinceGood = micEnergy >= GOOD_ERLE * residualEnergy ? 0 : this._sinceGood + 1;
+      // Once trusted, the filter found under a voice is as any other: it learns at its full step
+      // and is judged against the microphone (a new playback's way is relearnt at once).
+      if (this._cancels()) this._lockStep = STEP;
       if (sounds && (misses || (!this._cancels() && !voiced))) {
         // The filter does not hold the path well enough to tell the user from the echo: the block
         // goes as silence, unless the user is heard over it (a user talking from before the reading
