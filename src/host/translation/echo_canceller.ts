@@ -39,14 +39,16 @@ const SURE_CORRELATION = 0.6;
 const SAME_LAG = 8;
 /**
  * No echo in the microphone: the reading has sounded long enough to be heard at any delay looked
- * for (`MAX_ECHO_DELAY` and half the window), and two looks in a row find no delay that explains
- * more than this of what the microphone hears (unrelated speech reads 0.06-0.17), or the
- * microphone is `UNHEARD_QUIET` under the reading (no echo there worth taking out). Then nothing
- * the microphone gave is the page's voice: the frames held go on as they came, and so do the next
- * ones, while the looks go on and would find an echo that comes (the phone taken off headphones).
+ * for (`MAX_ECHO_DELAY` and half the window), and two looks find no delay that explains what the
+ * microphone hears (under `LOCK_CORRELATION`: unrelated speech reads 0.06-0.17; or a delay the
+ * next look does not find again: recorded speech with its room and hiss may read 0.3-0.4 by
+ * chance), or the microphone is `UNHEARD_QUIET` under the reading (no echo there worth taking
+ * out). Then nothing the microphone gave is the page's voice: the frames held go on as they came,
+ * and so do the next ones, while the looks go on and would find an echo that comes (the phone
+ * taken off headphones). A reading begins after `NEW_READING` without one.
  */
-const UNHEARD_CORRELATION = 0.25;
 const UNHEARD_LOOKS = 2;
+const NEW_READING = 32_000;
 const UNHEARD_QUIET = 1e-3;
 /** While no delay is known, it is looked for every 300 ms of reference. */
 const SEARCH_SAMPLES = 4_800;
@@ -296,7 +298,7 @@ export class EchoCanceller {
     for (let i = 0; i < count; i++)
       if (Math.abs(this._ref[(start + i) & MASK]!) > SILENT) {
         // A reading after the last one's echo ended.
-        if (start + i - this._lastSounding > MAX_ECHO_DELAY + FRAME) this._soundingFrom = start + i;
+        if (start + i - this._lastSounding > NEW_READING) this._soundingFrom = start + i;
         this._lastSounding = start + i;
       }
 
@@ -473,15 +475,16 @@ export class EchoCanceller {
     this._sinceCheck = 0;
     this.counts.best = best;
     const wanted = this._delay === null ? LOCK_CORRELATION : 0.5;
-    if (best < UNHEARD_CORRELATION) lookedAbsent();
-    else this._absentLooks = 0;
     if (best < wanted) {
       this._candidate = null;
+      lookedAbsent();
       return;
     }
     if (this._delay === null && best < SURE_CORRELATION) {
       const candidate = this._candidate;
       this._candidate = bestLag * DECIMATE;
+      // A delay the next look does not find again is chance, as good as none.
+      if (candidate !== null && Math.abs(candidate - bestLag * DECIMATE) > SAME_LAG) lookedAbsent();
       if (candidate === null || Math.abs(candidate - bestLag * DECIMATE) > SAME_LAG) return;
     }
     this._candidate = null;
@@ -702,9 +705,6 @@ export class EchoCanceller {
       if (sounds && (this._trust === 'every block' || learning || misses)) this._quality.push(misses ? 0 : ratio);
       if (this._quality.length > QUALITY_BLOCKS) this._quality.shift();
       if (sounds) this._sinceGood = micEnergy >= GOOD_ERLE * residualEnergy ? 0 : this._sinceGood + 1;
-      // Once trusted, the filter found under a voice is as any other: it learns at its full step
-      // and is judged against the microphone (a new playback's way is relearnt at once).
-      if (this._cancels()) this._lockStep = STEP;
       if (sounds && (misses || (!this._cancels() && !voiced))) {
         // The filter does not hold the path well enough to tell the user from the echo: the block
         // goes as silence, unless the user is heard over it (a user talking from before the reading
