@@ -8,6 +8,8 @@ import { espeakAvailable } from '../../../test/fixtures/meeting_speech';
 import { EchoCanceller, resampleTo16k } from './echo_canceller';
 
 const RATE = 16_000;
+/** Several seconds of audio each, through the canceller's full work: a loaded machine takes its time. */
+const SPOKEN_TIMEOUT = 180_000;
 const FRAME = 1_600;
 /** The reading starts 1 s into the capture. */
 const READ_AT = RATE;
@@ -200,6 +202,7 @@ describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio', () => 
       // Told from the reading within the time the echo's delay is looked for over (1.2 s and two looks).
       expect(longest).toBeLessThanOrEqual(20);
     },
+    SPOKEN_TIMEOUT,
   );
 
   // Today's figures, by the canceller before it told a silent microphone from a reading heard:
@@ -237,21 +240,25 @@ describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio', () => 
     [1.0, 0],
     [1.0, 100],
     [1.0, 200],
-  ])('a reading heard at %s, %s ms late: its echo is taken out no worse than before', (gain, delayMs) => {
-    for (const playbackS of [2, 5, 8, 15]) {
-      // The user speaks over the reading's second half and after it.
-      const half = READ_AT + Math.round((playbackS / 2) * RATE);
-      const run = drive({ playbackS, gain, delayMs, userFrom: half, userUntil: half + 3 * RATE });
-      const residual = residualWhereSilent(run, READ_AT, READ_AT + (playbackS + 1) * RATE);
-      const { share } = userShare(run, half, READ_AT + playbackS * RATE);
-      const key = `${gain}/${delayMs}/${playbackS}`;
-      console.log(
-        `echo ${key}: residual ${residual.toFixed(4)} (before ${TODAY_RESIDUAL[key] ?? '?'}), user over it ${(share * 100).toFixed(0)} %`,
-      );
-      expect(run.out.length).toBe(run.length);
-      if (TODAY_RESIDUAL[key] !== undefined) expect(residual).toBeLessThanOrEqual(TODAY_RESIDUAL[key]! * 1.05 + 1e-4);
-    }
-  });
+  ])(
+    'a reading heard at %s, %s ms late: its echo is taken out no worse than before',
+    (gain, delayMs) => {
+      for (const playbackS of [2, 5, 8, 15]) {
+        // The user speaks over the reading's second half and after it.
+        const half = READ_AT + Math.round((playbackS / 2) * RATE);
+        const run = drive({ playbackS, gain, delayMs, userFrom: half, userUntil: half + 3 * RATE });
+        const residual = residualWhereSilent(run, READ_AT, READ_AT + (playbackS + 1) * RATE);
+        const { share } = userShare(run, half, READ_AT + playbackS * RATE);
+        const key = `${gain}/${delayMs}/${playbackS}`;
+        console.log(
+          `echo ${key}: residual ${residual.toFixed(4)} (before ${TODAY_RESIDUAL[key] ?? '?'}), user over it ${(share * 100).toFixed(0)} %`,
+        );
+        expect(run.out.length).toBe(run.length);
+        if (TODAY_RESIDUAL[key] !== undefined) expect(residual).toBeLessThanOrEqual(TODAY_RESIDUAL[key]! * 1.05 + 1e-4);
+      }
+    },
+    SPOKEN_TIMEOUT,
+  );
 
   it.each([
     [0.5, 0],
@@ -285,5 +292,6 @@ describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio', () => 
       }
       for (const share of shares) expect(share).toBeGreaterThan(0.5);
     },
+    SPOKEN_TIMEOUT,
   );
 });
