@@ -1,3 +1,4 @@
+import { loadavg, cpus } from 'node:os';
 import { expect, test } from '@playwright/test';
 import { recogniseWav, scriptWav, TRAVEL_SCRIPT, wordErrorRate } from '../test/fixtures/spoken_script';
 import { backendAndAppPerFile, faceToFaceLines, pushRoute, signInTranslator } from './translation_road';
@@ -53,7 +54,7 @@ test('speech that never pauses gets open text within 3 s and Spanish within 12 s
     .poll(async () => ((heard = (await faceToFaceLines(page, 'mine')).join(' ')), wordErrorRate(script, heard)), { timeout: 30_000, intervals: [1000] })
     .toBeLessThanOrEqual(wordErrorRate(script, alone) * 1.1);
   console.log(
-    `${seconds.toFixed(1)} s without a pause: open text after ${((seen.mine ?? NaN) / 1000).toFixed(2)} s, Spanish after ${((seen.peer ?? NaN) / 1000).toFixed(2)} s; word error ${wordErrorRate(script, heard).toFixed(3)}, recogniser alone ${wordErrorRate(script, alone).toFixed(3)}`,
+    `load ${loadavg()[0]!.toFixed(0)} on ${cpus().length} cores, ${seconds.toFixed(1)} s without a pause: open text after ${((seen.mine ?? NaN) / 1000).toFixed(2)} s, Spanish after ${((seen.peer ?? NaN) / 1000).toFixed(2)} s; word error ${wordErrorRate(script, heard).toFixed(3)}, recogniser alone ${wordErrorRate(script, alone).toFixed(3)}`,
   );
   expect(seen.mine).toBeLessThanOrEqual(3000);
   expect(seen.peer).toBeLessThanOrEqual(12_000);

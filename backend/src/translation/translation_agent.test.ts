@@ -150,7 +150,7 @@ describe('a translation agent while the speaker talks', () => {
     // Open text from 1 s of speech on, then never 2 s without a new one.
     expect(open[0]!.at).toBeLessThanOrEqual(DEFAULT_AGENT_TIMING.firstPieceMs / 100 + 1);
     for (let i = 1; i < open.length; i++) expect(open[i]!.at - open[i - 1]!.at).toBeLessThanOrEqual(20);
-    // One utterance closed at 10 s, cut at the dip: its last piece ends there, the next turn's first begins there.
+    // One utterance closed at the bound, cut at the dip: its last piece ends there, the next turn's first begins there.
     expect(final).toHaveLength(1);
     expect(final[0]!.at).toBe(DEFAULT_AGENT_TIMING.utteranceMaxMs / 100 - 1);
     const closing = t.pieces.findIndex((piece) => piece.at(-1) === 72);

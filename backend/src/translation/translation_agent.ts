@@ -20,7 +20,12 @@ export interface AgentTiming {
   readonly firstPieceMs: number;
   /** Audio of each further piece: the open text grows at least this often while the speaker talks. */
   readonly pieceMs: number;
-  /** An utterance this long without a pause is closed at its quietest point. */
+  /**
+   * An utterance this long without a pause is closed at its quietest point. 8 s: a speaker who
+   * never pauses gets their first Spanish after the bound, the last piece's recognition and its
+   * translation, which a machine loaded to 100 on 15 cores stretches past 2 s; a read sentence
+   * (the LibriVox ones run to 7 s with their silences) still ends at its own pause.
+   */
   readonly utteranceMaxMs: number;
   /**
    * Whether open text is translated too. Off by default: the phone reads an open translation
@@ -30,7 +35,7 @@ export interface AgentTiming {
   readonly translateOpen: boolean;
 }
 
-export const DEFAULT_AGENT_TIMING: AgentTiming = { firstPieceMs: 1_000, pieceMs: 1_500, utteranceMaxMs: 10_000, translateOpen: false };
+export const DEFAULT_AGENT_TIMING: AgentTiming = { firstPieceMs: 1_000, pieceMs: 1_500, utteranceMaxMs: 8_000, translateOpen: false };
 
 /** The timing with the bound of BACKEND_TRANSLATION_UTTERANCE_MAX_MS (2 s to 60 s) when it is set. */
 export function agentTimingFromEnv(value = process.env.BACKEND_TRANSLATION_UTTERANCE_MAX_MS): AgentTiming {

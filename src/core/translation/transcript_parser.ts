@@ -178,6 +178,7 @@ export class TranscriptParser {
         this._callbacks.speakerNameOf(speakerUid) ?? '',
         isTranslationAgentUid(senderUid) ? senderUid : undefined,
         now,
+        Math.trunc(turnId),
       );
       this._cards.set(key, card);
       this._cardList.push(card);

@@ -78,5 +78,7 @@ export class TranscriptCard {
     readonly speakerName: string,
     readonly agentUid: number | undefined,
     public updatedAt: Date,
+    /** The agent's turn id: one agent numbers a speaker's turns one after another. */
+    readonly turnId?: number,
   ) {}
 }

@@ -111,10 +111,10 @@ class FakeTranslation extends ChangeNotifier {
   localTargetLangFor(): string | null {
     return null;
   }
-  card(key: string, agent: number, source: string, translated: string, final = false): void {
+  card(key: string, agent: number, source: string, translated: string | undefined, final = false, turn?: number): void {
     let card = this.cards.find((c) => c.key === key);
     if (!card) {
-      card = new TranscriptCard(key, 4242, 'me', agent, new Date());
+      card = new TranscriptCard(key, 4242, 'me', agent, new Date(), turn);
       this.cards.push(card);
     }
     card.sourceText = source;
@@ -505,6 +505,24 @@ describe('cards and read-aloud', () => {
     w.translation.card('wrong', 21, 'hola', 'hello', true);
     w.translation.card('right', 20, 'thanks', 'gracias', true);
     expect(w.page.entriesFor('es-ES').map((e) => e.text)).toEqual(['gracias']);
+  });
+
+  // The backend lost mid-sentence: its agent's open card never ends; the agent that follows
+  // heard the kept speech again and its line holds the sentence whole.
+  it.each([
+    ['a restarted agent of another uid', 22, 1_000_000, 1, ['where can I buy a ticket'], ['dónde puedo comprar un billete']],
+    ['the same uid, its turns counted from its start', 20, 1_000_000, 1, ['where can I buy a ticket'], ['dónde puedo comprar un billete']],
+    ["the same agent's next turn (its last one ended untranslated)", 20, 6, 2, ['where can', 'where can I buy a ticket'], ['dónde puedo comprar un billete']],
+    ['the cut card already translated in part', 22, 1_000_000, 2, ['where can', 'where can I buy a ticket'], ['dónde', 'dónde puedo comprar un billete']],
+  ] as const)('a card cut by the loss of its agent, then %s: shown once, read once', async (_case, agent, turn, cards, mine, peer) => {
+    const w = await speaking();
+    w.translation.agents.push(new AgentInfo('en-US', 'es-ES', 22));
+    w.translation.card('cut', 20, 'where can', peer.length === 2 ? 'dónde' : undefined, false, 5);
+    w.translation.card('after', agent, 'where can I buy a ticket', 'dónde puedo comprar un billete', true, turn);
+    expect([w.page.cardCount, w.page.entriesFor('en-US').map((e) => e.text), w.page.entriesFor('es-ES').map((e) => e.text)]).toEqual([cards, mine, peer]);
+    expect(w.tts.spoken.filter((t) => t.includes('billete'))).toHaveLength(1);
+    // The parser's own cards are untouched.
+    expect(w.translation.cards.map((c) => c.key)).toEqual(['cut', 'after']);
   });
 
   it('the 101st card pushes out the oldest', async () => {

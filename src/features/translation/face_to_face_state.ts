@@ -42,7 +42,26 @@ export class _F2fCard {
   constructor(
     public sourceLang: string,
     public targetLang: string,
+    /** Whose turn, as which agent numbered it. */
+    readonly from?: { readonly speakerUid: number; readonly agentUid: number | undefined; readonly turnId: number | undefined },
   ) {}
+}
+
+/**
+ * Whether `older`, a card of the same speaker and direction with words and no translation, was
+ * cut off by the loss of its agent (a backend restart) rather than ended by it: an agent ends
+ * every turn with its translation before it numbers the next, so a newer card from another
+ * agent, or from the same uid out of its count, means the old turn will never end. The agent
+ * that follows hears the kept speech again, and its line holds the cut sentence whole.
+ */
+export function cutBy(older: _F2fCard, newer: _F2fCard): boolean {
+  const a = older.from;
+  const b = newer.from;
+  if (!a || !b || a.speakerUid !== b.speakerUid || a.agentUid === undefined || b.agentUid === undefined) return false;
+  if (older.sourceLang !== newer.sourceLang || older.targetLang !== newer.targetLang) return false;
+  if (older.sourceText.trim() === '' || (older.translatedText ?? '').trim() !== '') return false;
+  if (a.agentUid !== b.agentUid) return true;
+  return a.turnId !== undefined && b.turnId !== undefined && b.turnId > a.turnId + 1;
 }
 
 export interface F2fEntry {
@@ -850,7 +869,17 @@ export class _FaceToFacePageState extends ChangeNotifier {
       }
       let own = this._cards.get(key);
       if (!own) {
-        own = new _F2fCard(direction[0], direction[1]);
+        own = new _F2fCard(direction[0], direction[1], { speakerUid: card.speakerUid, agentUid: card.agentUid, turnId: card.turnId });
+        // A sentence cut by the loss of its agent is shown once: the line of the agent that
+        // follows, which heard it again, takes the cut card's place (the parser's cards stay).
+        for (const older of [...this._cardOrder]) {
+          if (!cutBy(this._cards.get(older)!, own)) continue;
+          this._cardOrder.splice(this._cardOrder.indexOf(older), 1);
+          this._cards.delete(older);
+          this._spokenFinal.delete(older);
+          this._streamedText.delete(older);
+          this._markDead(older);
+        }
         this._cards.set(key, own);
         this._cardOrder.push(key);
         while (this._cardOrder.length > MAX_CARDS) {

@@ -19,13 +19,37 @@ const TAPS = 480;
 const PRE_TAPS = 96;
 /** When a delay is found the filter first learns over the audio it was found in, this many times. */
 const TRAINING_PASSES = 2;
+/** Taps fitted at once when a delay is found: 2 ms before it to 6 ms after. */
+const FIT_BEFORE = 32;
+const FIT_AFTER = 96;
 /** Blocks of 10 ms decide whether the user speaks over the echo. */
 const BLOCK = 160;
 /** Audio correlated to find the delay: the last 1.2 s, at a quarter of the rate. */
 const ESTIMATE_SPAN = 19_200;
 const DECIMATE = 4;
-/** Correlation that counts as the echo found. */
+/**
+ * Correlation that counts as the echo found: at once from `SURE_CORRELATION`, else when the next
+ * look finds it at the same delay (within `SAME_LAG`). A window the microphone is quiet in most of
+ * (the user's first syllable, no echo at all) may correlate 0.4 with the reading by chance, at a
+ * delay the next look does not find again; the echo under a user talking over it reads 0.5-0.85
+ * at the same delay look after look.
+ */
 const LOCK_CORRELATION = 0.3;
+const SURE_CORRELATION = 0.6;
+const SAME_LAG = 8;
+/**
+ * No echo in the microphone: the reading has sounded long enough to be heard at any delay looked
+ * for (`MAX_ECHO_DELAY` and half the window), and two looks find no delay that explains what the
+ * microphone hears (under `LOCK_CORRELATION`: unrelated speech reads 0.06-0.17; or a delay the
+ * next look does not find again: recorded speech with its room and hiss may read 0.3-0.4 by
+ * chance), or the microphone is `UNHEARD_QUIET` under the reading (no echo there worth taking
+ * out). Then nothing the microphone gave is the page's voice: the frames held go on as they came,
+ * and so do the next ones, while the looks go on and would find an echo that comes (the phone
+ * taken off headphones). A reading begins after `NEW_READING` without one.
+ */
+const UNHEARD_LOOKS = 2;
+const NEW_READING = 32_000;
+const UNHEARD_QUIET = 1e-3;
 /** While no delay is known, it is looked for every 300 ms of reference. */
 const SEARCH_SAMPLES = 4_800;
 /** A found delay is checked again after this much more reference, and moved when clearly elsewhere. */
@@ -97,6 +121,15 @@ const EXPLAINED_TEACHES = 0.9;
 const ADAPT_BELOW = 0.5;
 const ADAPT_TRUSTED_BELOW = 0.03;
 const STEP = 0.5;
+const DOUBLE_TALK_STEP = 0.05;
+/**
+ * The echo nearly alone in the audio a delay was found in (correlation), or in a block (residual
+ * under this share of the microphone): the filter learns at its full step there. Found under a
+ * voice, the filter starts from the fit and learns slowly until trusted.
+ */
+const ALONE_CORRELATION = 0.9;
+const ECHO_ALONE_OF_MIC = 0.1;
+const HELD_BY_FILTER = 0.1;
 /** A new playback is lined up after 250 ms of its echo, by up to ±20 ms, or given up on after 1 s. */
 const ALIGN_AFTER = 4_000;
 const ALIGN_RANGE = 320;
@@ -119,9 +152,12 @@ const FOLLOWS_ECHO = 0.5;
 const FOLLOW_KEEP = 0.8;
 /** Frames held while the echo's delay is not yet known, at most 4 s. */
 const HELD_MAX = 40;
-/** History of both signals: about 4 s, more than held frames, the delay and the filter need. */
-const RING = 1 << 16;
+/** History of both signals: about 8 s, more than held frames, the delay and the filter need. */
+const RING = 1 << 17;
 const MASK = RING - 1;
+// The oldest held frame is cleaned with the newest one in hand (one past `HELD_MAX`), reaching back
+// the delay and the filter: a ring shorter than that patches it with later audio.
+if (RING < (HELD_MAX + 1) * FRAME + MAX_ECHO_DELAY + TAPS + PRE_TAPS) throw new Error('echo history too short');
 /** Reference samples quieter than this are no playback. */
 const SILENT = 1e-4;
 
@@ -192,8 +228,17 @@ export class EchoCanceller {
   private _sinceCheck = 0;
   private _sinceLock = 0;
   private _gain = 1;
-  /** Start indices of frames held until the delay is known. */
-  private _held: number[] = [];
+  /** Frames held until the delay is known: their first capture sample and the frame as it came. */
+  private _held: { start: number; frame: Uint8Array<ArrayBuffer>; count: number }[] = [];
+  /** A delay one look found, waiting for the next look to find it again. */
+  private _candidate: number | null = null;
+  /** Looks in a row that found no echo in the microphone; the microphone then taken not to hear the reading. */
+  private _absentLooks = 0;
+  private _unheard = false;
+  /** The filter's step right after a lock, by the echo's share of the microphone then. */
+  private _lockStep = STEP;
+  /** The capture sample the reference began sounding at, after a silence. */
+  private _soundingFrom = 0;
   /** Each playback's start, corrected by its own echo; playbacks not yet lined up, with their first sample. */
   private readonly _shifts = new WeakMap<KnownPlayback, number>();
   /** Each playback's first sample on the capture's count, as first placed. */
@@ -251,7 +296,11 @@ export class EchoCanceller {
     for (let i = 0; i < count; i++) this._residuals[(start + i) & MASK] = this._mic[(start + i) & MASK]!;
     this._n = start + count;
     for (let i = 0; i < count; i++)
-      if (Math.abs(this._ref[(start + i) & MASK]!) > SILENT) this._lastSounding = start + i;
+      if (Math.abs(this._ref[(start + i) & MASK]!) > SILENT) {
+        // A reading after the last one's echo ended.
+        if (start + i - this._lastSounding > NEW_READING) this._soundingFrom = start + i;
+        this._lastSounding = start + i;
+      }
 
     // The echo lasts the delay found (and the filter's span) past the playback's last sample.
     const tail = this._delay === null ? MAX_ECHO_DELAY : this._delay + TAPS + TAIL_MARGIN;
@@ -263,14 +312,20 @@ export class EchoCanceller {
     }
     const ready: CleanedFrame[] = [];
     if (this._delay !== null && echoing) this._alignNew();
-    if ((this._delay === null || this._aligning.size > 0) && echoing) {
-      this._held.push(start);
-      this.counts.held += 1;
-      // Held too long without finding the echo: the oldest goes as silence, as the page's own voice.
-      while (this._held.length > HELD_MAX) ready.push(this._silence(this._held.shift()!, FRAME));
+    if (this._delay === null && this._unheard) {
+      // The microphone does not hear the reading: nothing of it is the page's voice.
+      for (const held of this._held.splice(0)) ready.push(this._raw(held.frame, held.start, held.count));
+      ready.push(this._raw(frame, start, count));
       return ready;
     }
-    for (const held of this._held.splice(0)) ready.push(this._clean(held, FRAME));
+    if ((this._delay === null || this._aligning.size > 0) && echoing) {
+      this._held.push({ start, frame, count });
+      this.counts.held += 1;
+      // Held too long with an echo heard but not located: the oldest goes as silence, as the page's own voice.
+      while (this._held.length > HELD_MAX) ready.push(this._silence(this._held.shift()!.start, FRAME));
+      return ready;
+    }
+    for (const held of this._held.splice(0)) ready.push(this._clean(held.start, held.count));
     ready.push(echoing ? this._clean(start, count) : this._raw(frame, start, count));
     return ready;
   }
@@ -386,7 +441,19 @@ export class EchoCanceller {
     // Reference energy under the window at lag 0 (ref4 from lags4), slid towards larger lags.
     let refEnergy = 0;
     for (let i = 0; i < n4; i++) refEnergy += ref4[lags4 + i]! * ref4[lags4 + i]!;
-    if (micEnergy < 1e-6 || sounding < 1e-6 * n4) return;
+    if (sounding < 1e-6 * n4) return;
+    // Long enough for an echo at any delay looked for to fill half the window.
+    const heardLong = end - this._soundingFrom >= MAX_ECHO_DELAY + ESTIMATE_SPAN / 2;
+    const lookedAbsent = (): void => {
+      this._sinceCheck = 0;
+      if (this._delay !== null || !heardLong) return;
+      this._absentLooks += 1;
+      if (this._absentLooks >= UNHEARD_LOOKS) this._unheard = true;
+    };
+    if (micEnergy < UNHEARD_QUIET * (sounding / (n4 + lags4)) * n4) {
+      lookedAbsent();
+      return;
+    }
     let best = -1;
     let bestLag = 0;
     for (let lag = 0; lag <= lags4; lag++) {
@@ -408,7 +475,21 @@ export class EchoCanceller {
     this._sinceCheck = 0;
     this.counts.best = best;
     const wanted = this._delay === null ? LOCK_CORRELATION : 0.5;
-    if (best < wanted) return;
+    if (best < wanted) {
+      this._candidate = null;
+      lookedAbsent();
+      return;
+    }
+    if (this._delay === null && best < SURE_CORRELATION) {
+      const candidate = this._candidate;
+      this._candidate = bestLag * DECIMATE;
+      // A delay the next look does not find again is chance, as good as none.
+      if (candidate !== null && Math.abs(candidate - bestLag * DECIMATE) > SAME_LAG) lookedAbsent();
+      if (candidate === null || Math.abs(candidate - bestLag * DECIMATE) > SAME_LAG) return;
+    }
+    this._candidate = null;
+    this._unheard = false;
+    this._absentLooks = 0;
     // Refined at the full rate around the coarse lag.
     let delay = bestLag * DECIMATE;
     let bestDot = Number.NEGATIVE_INFINITY;
@@ -432,26 +513,66 @@ export class EchoCanceller {
     this._gain = gainRef > 0 ? bestDot / gainRef : 1;
     this._weights.fill(0);
     this._weights[PRE_TAPS] = this._gain;
+    this._fitPath(end - span, end, delay);
     this._sinceLock = 0;
+    // A user talking over the echo is noise to the filter: it learns by the echo's share of the
+    // microphone (the correlation squared), so that their voice does not undo it.
+    this._lockStep = STEP * Math.min(1, best * best);
     // The audio the delay was found in teaches the filter the path before it has to cancel.
-    for (let pass = 0; pass < TRAINING_PASSES; pass++)
+    for (let pass = 0; pass < (best >= ALONE_CORRELATION ? TRAINING_PASSES : 0); pass++)
       for (let n = end - span; n < end; n++) {
         const base = n - delay + PRE_TAPS;
         if (Math.abs(this._ref[base & MASK]!) <= SILENT && Math.abs(this._ref[(base - TAPS + 1) & MASK]!) <= SILENT)
           continue;
-        this._learn(n, base);
+        this._learn(n, base, this._lockStep);
       }
   }
 
+  /**
+   * The path's taps near the delay fitted by least squares over the audio the delay was found in:
+   * a voice over the echo, which the reference does not explain, leaves the fit where it is, where
+   * a step-by-step filter follows the voice as much as the echo.
+   */
+  private _fitPath(first: number, last: number, delay: number): void {
+    const shifts: number[] = [];
+    for (let k = PRE_TAPS - FIT_BEFORE; k < PRE_TAPS + FIT_AFTER; k++) shifts.push(k);
+    const m = shifts.length;
+    const gram = new Float64Array(m * m);
+    const v = new Float64Array(m);
+    const at = new Float64Array(m);
+    for (let n = first; n < last; n++) {
+      const base = n - delay + PRE_TAPS;
+      for (let i = 0; i < m; i++) at[i] = this._ref[(base - shifts[i]!) & MASK]!;
+      const d = this._mic[n & MASK]!;
+      for (let i = 0; i < m; i++) {
+        const a = at[i]!;
+        if (a === 0) continue;
+        v[i]! += a * d;
+        for (let j = i; j < m; j++) gram[i * m + j]! += a * at[j]!;
+      }
+    }
+    let trace = 0;
+    for (let i = 0; i < m; i++) {
+      for (let j = 0; j < i; j++) gram[i * m + j] = gram[j * m + i]!;
+      trace += gram[i * m + i]!;
+    }
+    if (trace < 1e-9) return;
+    for (let i = 0; i < m; i++) gram[i * m + i]! += (1e-4 * trace) / m + 1e-12;
+    const x = solveSymmetric(gram, v);
+    if (x.every((w) => w === 0)) return;
+    this._weights.fill(0);
+    for (let i = 0; i < m; i++) this._weights[shifts[i]!] = x[i]!;
+  }
+
   /** One step of the filter towards the microphone at sample n; the residual. */
-  private _learn(n: number, base: number): number {
+  private _learn(n: number, base: number, rate = STEP): number {
     let power = 1e-6;
     for (let k = 0; k < TAPS; k++) {
       const x = this._ref[(base - k) & MASK]!;
       power += x * x;
     }
     const e = this._mic[n & MASK]! - this._estimateAt(base);
-    const step = (STEP * e) / power;
+    const step = (rate * e) / power;
     for (let k = 0; k < TAPS; k++) this._weights[k]! += step * this._ref[(base - k) & MASK]!;
     return e;
   }
@@ -515,9 +636,19 @@ export class EchoCanceller {
       if (share > EXPLAINED_TEACHES) learning = true;
       const residualBefore = residualEnergy;
       if (learning && echoEnergy > 1e-10) {
+        // Found under a voice and not yet trusted, the filter learns slowly where the echo is not
+        // nearly alone: a user talking from before the reading started leaves it no stretch of
+        // the echo alone, and a full step follows their voice as much as the echo.
+        const alone = residualEnergy < ECHO_ALONE_OF_MIC * micEnergy;
+        const rate =
+          this._trust === 'speech led' && !this._cancels() && !alone && this._lockStep < STEP * ALONE_CORRELATION ** 2
+            ? DOUBLE_TALK_STEP
+            : this._sinceLock < ECHO_SAMPLE_RATE / 4
+              ? this._lockStep
+              : STEP;
         for (let i = 0; i < size; i++) {
           const n = start + b + i;
-          residual[i] = this._learn(n, n - delay + PRE_TAPS);
+          residual[i] = this._learn(n, n - delay + PRE_TAPS, rate);
         }
         residualEnergy = 0;
         for (let i = 0; i < size; i++) residualEnergy += residual[i]! * residual[i]!;
@@ -528,6 +659,8 @@ export class EchoCanceller {
           ? [EVERY_BLOCK_ECHO_ONLY_OF_MIC, EVERY_BLOCK_ECHO_ONLY_OF_ECHO]
           : [ECHO_ONLY_OF_MIC, ECHO_ONLY_OF_ECHO];
       let echoOnly = sounds && (residualEnergy < ofMic * micEnergy || residualEnergy < ofEcho * echoEnergy);
+      /** The user heard over the echo, louder than its estimate and than half the microphone, in a way the reference does not explain. */
+      let voiced = false;
       if (this._trust === 'speech led' && sounds) {
         this._echoLevels.push(echoEnergy);
         if (this._echoLevels.length > ECHO_PEAK_BLOCKS) this._echoLevels.shift();
@@ -539,8 +672,13 @@ export class EchoCanceller {
           micEnergy < MISFIT_MIC_OF_ECHO * echoEnergy;
         const [fd, fr, fe] = this._follow;
         const steady = Math.abs(fd) <= USER_FOLLOWS_AT_MOST * Math.sqrt(fr * fe);
-        if (!under && !misfit && steady && residualEnergy > USER_OF_ECHO_PEAK * Math.max(...this._echoLevels))
-          this._userUntil = start + b + USER_HOLD;
+        voiced =
+          !under &&
+          !misfit &&
+          steady &&
+          !explained &&
+          residualEnergy > USER_OF_ECHO_PEAK * Math.max(...this._echoLevels);
+        if (voiced) this._userUntil = start + b + USER_HOLD;
         if (explained) this._userUntil = Number.NEGATIVE_INFINITY;
         if (misfit || explained) echoOnly = true;
         else if (start + b >= this._userUntil) echoOnly = under || !steady;
@@ -550,13 +688,27 @@ export class EchoCanceller {
       // Judged on every block the echo sounds in, a user speaking over it makes the filter look
       // poor and the block goes as silence; judged on its learning blocks, the filter that holds
       // the path lets the user's words over the echo through.
-      if (sounds && (this._trust === 'every block' || learning || misses))
-        this._quality.push(misses ? 0 : micEnergy / (residualEnergy + 1e-12));
+      let ratio = micEnergy / (residualEnergy + 1e-12);
+      // A voice over the echo makes any filter look poor against the microphone: found under a
+      // voice, the filter is judged instead by what of its residual the reference still explains
+      // (a tenth or less: the echo left is 10 dB or more under the voice).
+      if (
+        sounds &&
+        learning &&
+        !misses &&
+        this._trust === 'speech led' &&
+        this._lockStep < STEP * ALONE_CORRELATION ** 2 &&
+        ratio < GOOD_ERLE &&
+        this._echoExplained(start + b + size) < HELD_BY_FILTER
+      )
+        ratio = GOOD_ERLE;
+      if (sounds && (this._trust === 'every block' || learning || misses)) this._quality.push(misses ? 0 : ratio);
       if (this._quality.length > QUALITY_BLOCKS) this._quality.shift();
       if (sounds) this._sinceGood = micEnergy >= GOOD_ERLE * residualEnergy ? 0 : this._sinceGood + 1;
-      if (sounds && (misses || !this._cancels())) {
+      if (sounds && (misses || (!this._cancels() && !voiced))) {
         // The filter does not hold the path well enough to tell the user from the echo: the block
-        // goes as silence, as every frame heard during read-aloud used to.
+        // goes as silence, unless the user is heard over it (a user talking from before the reading
+        // started never leaves the filter a stretch of echo alone to be trusted on).
         this.counts.silenced += 1;
         out.fill(0, b, b + size);
         continue;

@@ -1,0 +1,103 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { pcmWav } from '../test/fixtures/meeting_speech';
+import { recogniseWav, wordErrorRate } from '../test/fixtures/spoken_script';
+import { backendAndAppPerFile, faceToFaceLines, playedUtterances, pushRoute, signInTranslator } from './translation_road';
+import { installWebAudioMicrophone, speakInto, webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
+
+// Face-to-face on the page's own path with read speech: the five LibriVox sentences of Debian's
+// pocketsphinx-testdata, 3 s of silence after each, played into the build's microphone in
+// Chromium; the page reads each sentence's Spanish aloud when the local agent gives it, and the
+// reading is mixed back into the microphone at a gain and a delay (or not at all: headphones).
+// The lines on the user's half against the recogniser alone on the same audio. Printed with the
+// machine's load; the README's figures are these.
+test.use({ permissions: ['microphone'], launchOptions: webAudioMicrophoneLaunchOptions() });
+
+const DATA = '/usr/share/pocketsphinx/test/data/librivox';
+const RATE = 16_000;
+const served = backendAndAppPerFile();
+
+function pcmOf(wav: Buffer): Int16Array {
+  let at = 12;
+  while (at + 8 <= wav.length) {
+    const id = wav.toString('ascii', at, at + 4);
+    const size = wav.readUInt32LE(at + 4);
+    if (id === 'data') return new Int16Array(wav.buffer.slice(wav.byteOffset + at + 8, wav.byteOffset + at + 8 + size));
+    at += 8 + size + (size % 2);
+  }
+  throw new Error('no data chunk');
+}
+
+function librivox(): { texts: string[]; wav: Uint8Array } {
+  const lines = readFileSync(join(DATA, 'transcription'), 'utf8').trim().split('\n');
+  const said = lines.map((line) => {
+    const match = /^<s>\s*(.*?)\s*<\/s>\s*\((.*)\)$/.exec(line.trim())!;
+    return { text: match[1]!, pcm: pcmOf(readFileSync(join(DATA, `${match[2]}.wav`))) };
+  });
+  const total = RATE + said.reduce((sum, s) => sum + s.pcm.length + 3 * RATE, 0);
+  const out = new Int16Array(total);
+  let at = RATE;
+  for (const s of said) {
+    out.set(s.pcm, at);
+    at += s.pcm.length + 3 * RATE;
+  }
+  return { texts: said.map((s) => s.text), wav: pcmWav(out, RATE) };
+}
+
+/** The bounds on the recogniser's word error alone: none with the microphone not hearing the reading. */
+const CASES: [number, number, number][] = [
+  [0, 0, 1.1],
+  [0.5, 100, 1.25],
+  [1.0, 100, Number.POSITIVE_INFINITY],
+];
+
+for (const [gain, delayMs, bound] of CASES)
+  test(`LibriVox sentences, reading heard back at ${gain} after ${delayMs} ms: word error within ${bound}x the recogniser alone, every sentence subtitled`, async ({
+    page,
+  }) => {
+    test.skip(!existsSync(join(DATA, 'transcription')), 'pocketsphinx-testdata is needed');
+    test.setTimeout(300_000);
+    const { texts, wav } = librivox();
+    const reference = texts.join(' ');
+    const alone = (await recogniseWav(wav)).join(' ');
+    await installWebAudioMicrophone(page, { echoGain: gain, echoDelayMs: delayMs });
+    await signInTranslator(page, served.backend, served.app.url, `librivox${Math.round(gain * 10)}`);
+    await pushRoute(page, '/translation/face-to-face');
+    await expect(page.getByTestId('f2f-page')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
+    await expect(page.getByTestId('f2f-lang-peer')).toContainText('Spanish');
+    await page.getByTestId('f2f-half-mine').click({ position: { x: 60, y: 120 } });
+    await expect(page.getByTestId('f2f-pill-mine')).toContainText('Speak now', { timeout: 30_000 });
+    const loadBefore = loadavg()[0]!;
+    await speakInto(page, wav);
+    await expect
+      .poll(async () => (await playedUtterances(page)).filter((u) => u.languageTag === 'es-ES').length, { timeout: 60_000 })
+      .toBeGreaterThanOrEqual(texts.length - 1);
+    // Settled: the same lines for 10 s.
+    let last = '';
+    let same = 0;
+    await expect
+      .poll(
+        async () => {
+          const now = JSON.stringify(await faceToFaceLines(page));
+          same = now === last ? same + 1 : 0;
+          last = now;
+          return same >= 10;
+        },
+        { timeout: 90_000, intervals: [1000] },
+      )
+      .toBe(true);
+    const lines = await faceToFaceLines(page);
+    const heard = lines.join(' ');
+    const wer = wordErrorRate(reference, heard);
+    const baseline = wordErrorRate(reference, alone);
+    const subtitled = texts.filter((text) => text.split(' ').filter((w) => w.length > 3).some((w) => heard.includes(w))).length;
+    console.log(
+      `LibriVox on the page, reading at ${gain} after ${delayMs} ms: word error ${wer.toFixed(3)} (${(wer / baseline).toFixed(2)}x the recogniser alone, ${baseline.toFixed(3)}), ` +
+        `${subtitled} of ${texts.length} sentences subtitled, ${lines.length} lines; load ${loadBefore.toFixed(0)} -> ${loadavg()[0]!.toFixed(0)} on ${cpus().length} cores`,
+    );
+    for (const line of lines) console.log(`    "${line}"`);
+    expect(subtitled).toBe(texts.length);
+    expect(wer).toBeLessThanOrEqual(bound * baseline + 1e-9);
+  });

@@ -1,0 +1,297 @@
+// The canceller on real speech: an English speaker at the phone, the page reading Spanish aloud
+// (both spoken by espeak-ng), the microphone hearing the reading back or not at all (headphones, a
+// quiet loudspeaker). Frames go in on time, 100 ms each, as the tap gives them.
+import { execFileSync } from 'node:child_process';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { KnownPlayback } from '../../platform/tts/loudspeaker_playback';
+import { espeakAvailable } from '../../../test/fixtures/meeting_speech';
+import { EchoCanceller, resampleTo16k } from './echo_canceller';
+
+const RATE = 16_000;
+/** Several seconds of audio each, through the canceller's full work: a loaded machine takes its time. */
+const SPOKEN_TIMEOUT = 180_000;
+const FRAME = 1_600;
+/** The reading starts 1 s into the capture. */
+const READ_AT = RATE;
+
+function pcmOf(wav: Buffer): { samples: Float32Array; rate: number } {
+  let at = 12;
+  while (at + 8 <= wav.length) {
+    const id = wav.toString('ascii', at, at + 4);
+    const size = wav.readUInt32LE(at + 4);
+    if (id === 'data') {
+      const pcm = new Int16Array(
+        wav.buffer.slice(wav.byteOffset + at + 8, wav.byteOffset + at + 8 + Math.min(size, wav.length - at - 8)),
+      );
+      return { samples: Float32Array.from(pcm, (s) => s / 32768), rate: wav.readUInt32LE(24) };
+    }
+    at += 8 + size + (size % 2);
+  }
+  throw new Error('no data chunk');
+}
+
+const say = (voice: string, speed: number, text: string) =>
+  pcmOf(execFileSync('espeak-ng', ['-v', voice, '-s', String(speed), '--stdout', text], { maxBuffer: 1 << 26 }));
+
+const USER_LINES = [
+  'Where is the train station, please?',
+  'I would like a ticket to the old town.',
+  'How much does it cost to get there?',
+  'Is there a bus to the airport tonight?',
+  'I am looking for a good restaurant near the river.',
+  'Can you help me find my hotel?',
+];
+const READING =
+  'Buenos días, la estación de tren está al final de esta calle, a la izquierda. El billete al casco antiguo ' +
+  'cuesta tres euros y el autobús al aeropuerto sale cada media hora desde la plaza mayor. Hay un buen ' +
+  'restaurante junto al río, abierto hasta medianoche, y su hotel está a cinco minutos a pie desde aquí.';
+
+let userVoice: Float32Array;
+/** The reading as the page has it: espeak-ng's own rate (22.05 kHz). */
+let reading: { samples: Float32Array; rate: number };
+
+/** The user's lines one after another from `from`, 300 ms between them, until `until` (a sample). */
+function userTrack(length: number, from: number, until: number): Float32Array {
+  const out = new Float32Array(length);
+  let at = from;
+  while (at < until) {
+    const take = Math.min(userVoice.length, until - at, length - at);
+    out.set(userVoice.subarray(0, take), at);
+    at += userVoice.length + 0.3 * RATE;
+  }
+  return out;
+}
+
+interface Case {
+  playbackS: number;
+  gain: number;
+  delayMs: number;
+  /** The user's voice: from and until which capture sample. */
+  userFrom: number;
+  userUntil: number;
+}
+
+function drive({ playbackS, gain, delayMs, userFrom, userUntil }: Case) {
+  const samples = reading.samples.subarray(0, Math.round(playbackS * reading.rate));
+  const seconds = 1 + playbackS + 3;
+  const length = seconds * RATE;
+  const user = userTrack(length, userFrom, userUntil);
+  const echo = new Float32Array(length);
+  if (gain > 0) {
+    // The loudspeaker and the room dull the reading a little on its way back.
+    const at16 = resampleTo16k(samples, reading.rate);
+    const delay = Math.round((delayMs / 1000) * RATE);
+    let dulled = 0;
+    for (let n = READ_AT + delay; n < length; n++) {
+      const i = n - READ_AT - delay;
+      dulled = 0.7 * (i < at16.length ? at16[i]! : 0) + 0.3 * dulled;
+      echo[n] = gain * dulled;
+    }
+  }
+  const playback: KnownPlayback = {
+    startMs: 1000,
+    endMs: 1000 + playbackS * 1000,
+    reference: { samples, sampleRate: reading.rate },
+  };
+  let now = 0;
+  const canceller = new EchoCanceller({ knownSince: (from) => (playback.endMs > from ? [playback] : []) }, () => now);
+  const frames: Int16Array[] = [];
+  const out: number[] = [];
+  const waits: number[] = [];
+  let released = 0;
+  for (let f = 0; f < length / FRAME; f++) {
+    now = (f + 1) * 100;
+    const pcm = new Int16Array(FRAME);
+    for (let i = 0; i < FRAME; i++) {
+      const v = user[f * FRAME + i]! + echo[f * FRAME + i]!;
+      pcm[i] = Math.round(Math.max(-1, Math.min(1, v)) * 32767);
+    }
+    frames.push(pcm);
+    for (const r of canceller.process(new Uint8Array(pcm.buffer.slice(0)))) {
+      waits.push(f - released);
+      released += 1;
+      for (const s of new Int16Array(r.frame.buffer, r.frame.byteOffset, r.frame.byteLength / 2)) out.push(s / 32768);
+    }
+  }
+  return { frames, out: Float32Array.from(out), user, echo, waits, length };
+}
+
+const energy = (x: ArrayLike<number>, from: number, to: number) => {
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += x[i]! * x[i]!;
+  return sum;
+};
+
+/** Frames of the reading that carry the user's voice, and the share of them that comes through as it. */
+function userShare(run: ReturnType<typeof drive>, from: number, to: number) {
+  let carrying = 0;
+  let through = 0;
+  for (let f = Math.ceil(from / FRAME); f < Math.floor(to / FRAME); f++) {
+    const a = f * FRAME;
+    const b = a + FRAME;
+    const voice = energy(run.user, a, b);
+    if (voice < 1e-4 * FRAME) continue;
+    carrying += 1;
+    // Through: what came out holds most of the user's voice there (no more than half of its
+    // energy lost or replaced by something else).
+    let wrong = 0;
+    for (let i = a; i < b; i++) wrong += (run.out[i]! - run.user[i]!) ** 2;
+    if (wrong < 0.5 * voice) through += 1;
+  }
+  return { carrying, share: carrying ? through / carrying : 1 };
+}
+
+/** What the canceller leaves of the echo where the user is silent, against what the microphone heard. */
+function residualWhereSilent(run: ReturnType<typeof drive>, from: number, to: number) {
+  let left = 0;
+  let heard = 0;
+  for (let n = from; n < to; n++) {
+    if (run.user[n] !== 0) continue;
+    left += run.out[n]! ** 2;
+    heard += run.echo[n]! ** 2;
+  }
+  return heard > 0 ? Math.sqrt(left / heard) : 0;
+}
+
+describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio', () => {
+  beforeAll(() => {
+    const parts = USER_LINES.map((line) => resampleTo16k(say('en-us', 150, line).samples, 22_050));
+    const gap = 0.25 * RATE;
+    userVoice = new Float32Array(parts.reduce((sum, part) => sum + part.length + gap, 0));
+    let at = 0;
+    for (const part of parts) {
+      userVoice.set(
+        part.map((v) => 0.6 * v),
+        at,
+      );
+      at += part.length + gap;
+    }
+    reading = say('es', 160, READING);
+    expect(reading.samples.length / reading.rate).toBeGreaterThan(15);
+  });
+
+  it.each([
+    [2, 0.5],
+    [5, 0.5],
+    [8, 0.5],
+    [15, 0.5],
+    [8, -0.5],
+    [15, 0],
+  ])(
+    'a reading of %s s the microphone does not hear, the user talking from %s s into it: every frame goes on as it came, and soon',
+    (playbackS, userAtS) => {
+      // The user talks to the reading's end and a second past it (silence, then speech: a quiet microphone too).
+      const run = drive({
+        playbackS,
+        gain: 0,
+        delayMs: 0,
+        userFrom: READ_AT + (userAtS ?? 0) * RATE,
+        userUntil: READ_AT + (playbackS + 1) * RATE,
+      });
+      expect(run.out.length).toBe(run.length);
+      let changed = 0;
+      for (let f = 0; f < run.frames.length; f++) {
+        const back = new Int16Array(run.out.subarray(f * FRAME, (f + 1) * FRAME).map((v) => Math.round(v * 32768)));
+        if (back.some((s, i) => s !== run.frames[f]![i])) changed += 1;
+      }
+      const longest = Math.max(...run.waits);
+      console.log(
+        `no echo, ${playbackS} s, user from ${userAtS} s: ${changed} of ${run.frames.length} frames changed, longest wait ${longest * 100} ms`,
+      );
+      expect(changed).toBe(0);
+      // Told from the reading within the time the echo's delay is looked for over (1.2 s and two looks).
+      expect(longest).toBeLessThanOrEqual(20);
+    },
+    SPOKEN_TIMEOUT,
+  );
+
+  // Today's figures, by the canceller before it told a silent microphone from a reading heard:
+  // the echo left where the user is silent (of what the microphone heard of it).
+  const TODAY_RESIDUAL: Record<string, number> = {
+    '0.5/0/2': 0.0006,
+    '0.5/0/5': 0.0026,
+    '0.5/0/8': 0.0018,
+    '0.5/0/15': 0.001,
+    '0.5/100/2': 0.0021,
+    '0.5/100/5': 0.0011,
+    '0.5/100/8': 0.0001,
+    '0.5/100/15': 0.0018,
+    '0.5/200/2': 0.0015,
+    '0.5/200/5': 0.0009,
+    '0.5/200/8': 0.0018,
+    '0.5/200/15': 0.0005,
+    '1/0/2': 0.0004,
+    '1/0/5': 0.0038,
+    '1/0/8': 0.0002,
+    '1/0/15': 0.0074,
+    '1/100/2': 0.0011,
+    '1/100/5': 0.0012,
+    '1/100/8': 0.0008,
+    '1/100/15': 0.0024,
+    '1/200/2': 0.0021,
+    '1/200/5': 0.0023,
+    '1/200/8': 0.0001,
+    '1/200/15': 0.0009,
+  };
+  it.each([
+    [0.5, 0],
+    [0.5, 100],
+    [0.5, 200],
+    [1.0, 0],
+    [1.0, 100],
+    [1.0, 200],
+  ])(
+    'a reading heard at %s, %s ms late: its echo is taken out no worse than before',
+    (gain, delayMs) => {
+      for (const playbackS of [2, 5, 8, 15]) {
+        // The user speaks over the reading's second half and after it.
+        const half = READ_AT + Math.round((playbackS / 2) * RATE);
+        const run = drive({ playbackS, gain, delayMs, userFrom: half, userUntil: half + 3 * RATE });
+        const residual = residualWhereSilent(run, READ_AT, READ_AT + (playbackS + 1) * RATE);
+        const { share } = userShare(run, half, READ_AT + playbackS * RATE);
+        const key = `${gain}/${delayMs}/${playbackS}`;
+        console.log(
+          `echo ${key}: residual ${residual.toFixed(4)} (before ${TODAY_RESIDUAL[key] ?? '?'}), user over it ${(share * 100).toFixed(0)} %`,
+        );
+        expect(run.out.length).toBe(run.length);
+        if (TODAY_RESIDUAL[key] !== undefined) expect(residual).toBeLessThanOrEqual(TODAY_RESIDUAL[key]! * 1.05 + 1e-4);
+      }
+    },
+    SPOKEN_TIMEOUT,
+  );
+
+  it.each([
+    [0.5, 0],
+    [0.5, 200],
+    [1.0, 0],
+    [1.0, 100],
+  ])(
+    'the user talks from before a reading heard at %s, %s ms late: most of their voice comes through',
+    (gain, delayMs) => {
+      const shares: number[] = [];
+      for (const playbackS of [5, 8, 15]) {
+        const run = drive({
+          playbackS,
+          gain,
+          delayMs,
+          userFrom: READ_AT - RATE / 2,
+          userUntil: READ_AT + (playbackS + 1) * RATE,
+        });
+        const { carrying, share } = userShare(run, READ_AT, READ_AT + playbackS * RATE);
+        let left = 0;
+        for (let n = READ_AT; n < READ_AT + playbackS * RATE; n++) left += (run.out[n]! - run.user[n]!) ** 2;
+        const echoLeft = Math.sqrt(left / energy(run.echo, READ_AT, READ_AT + playbackS * RATE));
+        const inGaps = residualWhereSilent(run, READ_AT, READ_AT + (playbackS + 1) * RATE);
+        console.log(
+          `double talk ${gain}/${delayMs}/${playbackS}: ${(share * 100).toFixed(0)} % of ${carrying} frames of the user's voice through, ` +
+            `error against the voice ${echoLeft.toFixed(3)} of the echo, echo left between their lines ${inGaps.toFixed(4)}`,
+        );
+        shares.push(share);
+        // Between their lines the echo stays 18 dB or more under what the microphone heard of it.
+        expect(inGaps).toBeLessThan(0.125);
+      }
+      for (const share of shares) expect(share).toBeGreaterThan(0.5);
+    },
+    SPOKEN_TIMEOUT,
+  );
+});
