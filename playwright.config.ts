@@ -32,7 +32,9 @@ function machineWorkers(): number {
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.e2e.ts',
+  // The page benches (`*.page_bench.ts`) measure the page's figures with its real engines, and a
+  // figure to watch does not pass or fail the test run: they run alone with E2E_PAGE_BENCH=1.
+  testMatch: process.env.E2E_PAGE_BENCH === '1' ? '**/*.page_bench.ts' : '**/*.e2e.ts',
   outputDir: process.env.PLAYWRIGHT_OUTPUT_DIR || 'test-results/e2e',
   timeout: 60_000,
   // A wait for what a page shows ends as soon as it shows, so a long bound costs a passing test
