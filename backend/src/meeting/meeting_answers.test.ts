@@ -40,4 +40,24 @@ describe('answers from the turns', () => {
       evidence: [],
     });
   });
+
+  it.each<[string, string]>([
+    ['The launch moves to March.', 'When does the launch move?'],
+    ['The audit slips to next spring.', 'When does the audit slip?'],
+    ['The office closes in August.', 'When does the office close?'],
+    ['The rota changes on Monday.', 'When does the rota change?'],
+  ])('"%s" says when of its topic: asked "%s", it is quoted and cited', (said, question) => {
+    const turns = [turn('a', 'Welcome to the weekly sync.'), turn('b', 'Lena owns the budget review this quarter.'), turn('c', said)];
+    expect(answerFromTurns(question, turns, 'en')).toEqual({ answer: `From the recording: ${said}`, evidence: ['c'] });
+  });
+
+  it('asked when, the sentence that says a month is cited before one that only names the subject', () => {
+    const turns = [turn('a', 'The launch matters a lot for the launch team.'), turn('b', 'The launch moves to March.')];
+    expect(answerFromTurns('When does the launch move?', turns, 'en').evidence[0]).toBe('b');
+  });
+
+  it('a topic named alone is no answer when nothing is said of it', () => {
+    const turns = [turn('a', 'So, the fête.'), turn('b', 'Nothing else today.')];
+    expect(answerFromTurns('When is the fête?', turns, 'en').evidence).toEqual([]);
+  });
 });

@@ -13,7 +13,7 @@
  * so and cites nothing, since any turn named then would be an invented source.
  */
 import { answerTerms, rankSentences, type InputTurn, type MinutesLanguage, type Sentence } from './meeting_retrieval';
-import { itemText, meetingStatements, type ItemKind, type MeetingItem, type MeetingStatements } from './meeting_statements';
+import { itemText, meetingStatements, saysWhen, type ItemKind, type MeetingItem, type MeetingStatements } from './meeting_statements';
 
 export { answerTerms } from './meeting_retrieval';
 
@@ -213,7 +213,7 @@ function retrieved(question: string, facts: MeetingStatements, terms: string): U
     if (item === undefined && kinds[index] === 'reference') return;
     const unit: Unit = item
       ? unitOfItem(item, { when, who })
-      : { text: sentence.text, evidence: [sentence.turn.id], order: sentence.order, owner: false, dated: false };
+      : { text: sentence.text, evidence: [sentence.turn.id], order: sentence.order, owner: false, dated: saysWhen(sentence.text) };
     if ((when && unit.dated) || (who && unit.owner) || (recipient && GOES_TO.test(sentence.text)) || (amount && QUANTITY.test(sentence.text))) score *= 1.5;
     const key = `${unit.order}`;
     const known = units.get(key);

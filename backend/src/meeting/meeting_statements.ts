@@ -178,6 +178,17 @@ export function dueOf(text: string): string | null {
   return match ? match[0].trim() : null;
 }
 
+/** A month or a season said as a time, without a day: "to March", "in early August", "next spring". */
+const MONTH_OR_SEASON = new RegExp(
+  `\\b(?:in|to|by|until|till|before|after|from|for|since|around|early|mid-?|late|next|this|last|(?:end|start|beginning|middle) of)\\s+(?:the\\s+)?(?:(?:early|mid-?|late|end of|start of)\\s*)?(?:${MONTH}|spring|summer|autumn|fall|winter)\\b`,
+  'i',
+);
+
+/** Whether the sentence says a time: a date as `dueOf` reads one, or a month or season alone. */
+export function saysWhen(text: string): boolean {
+  return dueOf(text) !== null || MONTH_OR_SEASON.test(text);
+}
+
 /** Whether the sentence only runs the meeting: chairing, timekeeping, a hand-over, a recap's lead. */
 export function runsTheMeeting(text: string): boolean {
   return MEETING_FLOW.test(text) || HAND_OVER.test(text) || GREETING.test(text) || INTRODUCTION.test(text);
@@ -193,7 +204,9 @@ function opensTopic(text: string): boolean {
   if (AGENDA.test(text)) return true;
   // A topic named and nothing said of it: "So, the fête.", "Right, the budget."
   const bare = text.replace(LEADING, '').replace(/[.!:]+$/, '').trim();
-  if (/^(?:the|our|this|next|last)\s+[\p{L}' -]+$/iu.test(bare) && answerTerms(bare).length <= 3 && !NOT_A_NOUN_PHRASE.test(bare)) return true;
+  // One that says when ("The launch moves to March.") says something of it.
+  if (/^(?:the|our|this|next|last)\s+[\p{L}' -]+$/iu.test(bare) && answerTerms(bare).length <= 3 && !NOT_A_NOUN_PHRASE.test(bare) && !saysWhen(bare))
+    return true;
   const lead = OPENER_LEAD.exec(text);
   if (lead === null || lead[0].trim() === '') return false;
   const rest = text.slice(lead[0].length).replace(/[.!:;]+$/, '').trim();

@@ -556,10 +556,12 @@ export class RtcRelay implements UpgradeRoute {
 
   /**
    * A session's lease holds one channel: once the session joins the channel its lease moved to,
-   * its member left behind in another channel (a leave that never arrived) goes.
+   * its member left behind in another channel (a leave that never arrived) goes. Only where
+   * leases are kept: without them a join was admitted by its token alone, and nothing says the
+   * session's lease moved, so its member in another channel stays.
    */
   private _endMovedAway(joined: Member): void {
-    if (!joined.leased) return;
+    if (!joined.leased || !this._leases) return;
     for (const [channel, members] of [...this._channels]) {
       if (channel === joined.channel) continue;
       for (const member of [...members.values()]) {
