@@ -26,16 +26,48 @@ export function resetGmsDialogForTest(): void {
 
 const display = (p: LatLng): LatLng => mapDisplayLatLng(p.latitude, p.longitude);
 
-/** Converts a set again only when it is a different object than last time. */
-class ConversionCache<T> {
+/**
+ * Equal as drawn: the same values all through, handlers aside (a tap goes to the handler of the
+ * latest set whatever the map holds).
+ */
+function sameDrawn(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a === 'function' && typeof b === 'function') return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameDrawn(a[i], b[i])) return false;
+    return true;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const key of keys) if (!Object.prototype.hasOwnProperty.call(y, key) || !sameDrawn(x[key], y[key])) return false;
+  return true;
+}
+
+/**
+ * Converts a set again only when it draws differently from last time. A page builds its layers
+ * anew at every render; handing the map an equal set would have it lay out and draw them again,
+ * which in a software-drawn map keeps the page busy for nothing. The handlers given to the map
+ * call those of the latest set, so an equal set kept on the map still taps through to it.
+ */
+class ConversionCache<T extends { readonly id: string; readonly onTap?: () => void }> {
   private _input: readonly T[] | null = null;
   private _output: readonly T[] = [];
+  private _latest = new Map<string, T>();
   constructor(private readonly _convert: (item: T) => T) {}
   of(input: readonly T[]): readonly T[] {
-    if (input !== this._input) {
-      this._input = input;
-      this._output = input.map(this._convert);
+    if (input === this._input) return this._output;
+    this._latest = new Map(input.map((item) => [item.id, item]));
+    if (this._input === null || !sameDrawn(input, this._input)) {
+      this._output = input.map((item) => {
+        const converted = this._convert(item);
+        return item.onTap ? { ...converted, onTap: () => this._latest.get(item.id)?.onTap?.() } : converted;
+      });
     }
+    this._input = input;
     return this._output;
   }
 }

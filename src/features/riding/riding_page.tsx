@@ -297,6 +297,7 @@ export function RidingPage({ handleRef, onTaskStateChanged, fullScreen, onCloseF
             insets={padding}
             interactive
             active={state.shown}
+            still={state.flags.saving}
             promptMapServices
             onMapCreated={(c) => state.mapCreated(c)}
             onCameraMove={(c) => state.cameraMoved(c)}

@@ -11,6 +11,10 @@ export class FakePlatformMap implements PlatformMap {
   insets: EdgeInsets;
   destroyed = false;
   toolbar = false;
+  /** Holding its drawing (covered). */
+  still = false;
+  /** How many times each kind of layer was handed over. */
+  readonly pushes = { markers: 0, lines: 0, circles: 0 };
   private _camera: CameraPosition;
   private _tap: ((position: LatLng) => void) | null = null;
   private _move: ((camera: CameraPosition) => void) | null = null;
@@ -63,12 +67,18 @@ export class FakePlatformMap implements PlatformMap {
   }
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;
+    this.pushes.markers++;
   }
   setLines(lines: readonly MapLine[]): void {
     this.lines = lines;
+    this.pushes.lines++;
   }
   setCircles(circles: readonly MapCircle[]): void {
     this.circles = circles;
+    this.pushes.circles++;
+  }
+  setStill(still: boolean): void {
+    this.still = still;
   }
   onTap(listener: ((position: LatLng) => void) | null): void {
     this._tap = listener;

@@ -108,6 +108,11 @@ export interface PlatformMap extends MapController {
   setCircles(circles: readonly MapCircle[]): void;
   onTap(listener: ((position: LatLng) => void) | null): void;
   onCameraMove(listener: ((camera: CameraPosition) => void) | null): void;
+  /**
+   * Covered (under an overlay or a page): the map keeps its last picture and draws nothing new
+   * until uncovered, then draws what it was given meanwhile.
+   */
+  setStill(still: boolean): void;
   destroy(): void;
 }
 

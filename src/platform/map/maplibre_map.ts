@@ -78,6 +78,11 @@ class MaplibrePlatformMap implements PlatformMap {
   private _aim: { camera: ReturnType<MaplibrePlatformMap['_cameraOptions']>; dueAt: number } | null = null;
   /** The padding last set: every camera move ends with it, not with one an eased change had reached. */
   private _padding: EdgeInsets | null = null;
+  /** Covered: frames asked for are held until uncovered. */
+  private _still = false;
+  private _frameHeld = false;
+  /** The map's own request for a frame (the map's is replaced to hold frames while still). */
+  private readonly _repaint: () => void;
 
   constructor(
     private readonly _map: MaplibreMap,
@@ -90,6 +95,13 @@ class MaplibrePlatformMap implements PlatformMap {
       this._redraw();
     });
     _map.on('styleimagemissing', () => undefined);
+    // Every change the map hears (camera, sources, fades) asks for its frame here.
+    const repaint = _map.triggerRepaint.bind(_map);
+    this._repaint = repaint;
+    _map.triggerRepaint = () => {
+      if (this._still) this._frameHeld = true;
+      else repaint();
+    };
   }
 
   get camera(): CameraPosition {
@@ -128,7 +140,7 @@ class MaplibrePlatformMap implements PlatformMap {
   snapshot(): Promise<Blob | null> {
     return new Promise((resolve) => {
       this._map.once('render', () => this._map.getCanvas().toBlob((blob) => resolve(blob), 'image/png'));
-      this._map.triggerRepaint();
+      this._repaint();
     });
   }
 
@@ -202,9 +214,17 @@ class MaplibrePlatformMap implements PlatformMap {
           // "idle" fires after a frame with no source loading and no transition running; the
           // repaint makes one come even when nothing is left to draw.
           this._map.once('idle', () => resolve());
-          this._map.triggerRepaint();
+          this._repaint();
         }),
     );
+  }
+
+  setStill(still: boolean): void {
+    if (still === this._still) return;
+    this._still = still;
+    if (still || !this._frameHeld) return;
+    this._frameHeld = false;
+    this._repaint();
   }
 
   destroy(): void {

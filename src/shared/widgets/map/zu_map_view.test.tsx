@@ -1,9 +1,10 @@
 import { act, cleanup, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
 import { MapLease, setMapLeaseForTest } from '../../../core/map/map_package_access';
 import { resetGmsDialogForTest, type MapViewPorts } from '../../../core/map/map_view_state';
-import { FakePlatformMapFactory, setPlatformMapFactory, type CameraPosition, type LatLng } from '../../../platform/map';
+import { FakePlatformMapFactory, setPlatformMapFactory, type CameraPosition, type LatLng, type MapCircle, type MapLine, type MapMarker } from '../../../platform/map';
 import { ZuMapView, type ZuMapViewProps } from './zu_map_view';
 
 let factory: FakePlatformMapFactory;
@@ -99,5 +100,70 @@ describe('ZuMapView', () => {
     await open({ interactive: true, promptMapServices: true }, false);
     expect(screen.getByText('Maps cannot be shown without map services')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Open settings' })).toBeTruthy();
+  });
+});
+
+type Layers = { markers: MapMarker[]; polylines: MapLine[]; circles: MapCircle[]; still?: boolean };
+
+/** A map view whose layers the test gives anew, as a page does at every render. */
+async function openLayers(first: Layers) {
+  let give: (next: Layers) => void = () => undefined;
+  function Host() {
+    const [layers, setLayers] = useState(first);
+    give = setLayers;
+    return <ZuMapView initialCamera={camera} ports={ports(true)} interactive={false} {...layers} />;
+  }
+  mountNavigator(() => <Host />);
+  await flush();
+  await flush();
+  return async (next: Layers) => {
+    act(() => give(next));
+    await flush();
+  };
+}
+
+const track = (n: number): LatLng[] => Array.from({ length: n }, (_, i) => ({ latitude: 39.9 + i * 1e-4, longitude: 116.4 }));
+const layersOf = (o: { points?: number; at?: number; color?: string; hue?: number; radius?: number; tap?: () => void } = {}): Layers => ({
+  markers: [{ id: 'me', position: { latitude: o.at ?? 39.9, longitude: 116.4 }, icon: { kind: 'default', hue: o.hue ?? 200 }, anchor: [0.5, 0.5], onTap: o.tap ?? (() => undefined) }],
+  polylines: [{ id: 'track', points: track(o.points ?? 3), color: o.color ?? '#2563EB', width: 5, dash: [2, 1] }],
+  circles: [{ id: 'acc', center: { latitude: 39.9, longitude: 116.4 }, radiusM: o.radius ?? 12, fillColor: '#0000ff22', strokeColor: '#0000ff', strokeWidth: 1 }],
+});
+
+describe('ZuMapView layers given anew', () => {
+  it.each([
+    ['the same layers built again', layersOf(), { markers: 0, lines: 0, circles: 0 }],
+    ['one more point on the track', layersOf({ points: 4 }), { markers: 0, lines: 1, circles: 0 }],
+    ['the track in another colour', layersOf({ color: '#ff0000' }), { markers: 0, lines: 1, circles: 0 }],
+    ['the marker moved', layersOf({ at: 39.91 }), { markers: 1, lines: 0, circles: 0 }],
+    ['the marker in another hue', layersOf({ hue: 10 }), { markers: 1, lines: 0, circles: 0 }],
+    ['a wider accuracy circle', layersOf({ radius: 30 }), { markers: 0, lines: 0, circles: 1 }],
+  ])('%s: reach the map only where they differ', async (_name, next, pushed) => {
+    const give = await openLayers(layersOf());
+    const map = factory.last!;
+    const before = { ...map.pushes };
+    await give(next);
+    expect({ markers: map.pushes.markers - before.markers, lines: map.pushes.lines - before.lines, circles: map.pushes.circles - before.circles }).toEqual(pushed);
+  });
+
+  it('a tap on a marker reaches the handler of the latest build, though the marker was not drawn again', async () => {
+    const heard: string[] = [];
+    const give = await openLayers(layersOf({ tap: () => heard.push('first') }));
+    const map = factory.last!;
+    const before = map.pushes.markers;
+    await give(layersOf({ tap: () => heard.push('latest') }));
+    expect(map.pushes.markers).toBe(before);
+    map.markers[0]!.onTap!();
+    expect(heard).toEqual(['latest']);
+  });
+
+  it('a still map is told to hold its drawing, and to draw again once uncovered with what it was given meanwhile', async () => {
+    const give = await openLayers(layersOf());
+    const map = factory.last!;
+    expect(map.still).toBe(false);
+    await give({ ...layersOf({ points: 5 }), still: true });
+    expect(map.still).toBe(true);
+    await give({ ...layersOf({ points: 6 }), still: false });
+    expect(map.still).toBe(false);
+    expect(map.lines[0]!.points).toHaveLength(6);
   });
 });

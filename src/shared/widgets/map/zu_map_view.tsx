@@ -21,6 +21,7 @@ import {
   type PlatformMap,
 } from '../../../platform/map';
 import { useBuildContext, type BuildContext } from '../../../platform/ui';
+import { useTickerEnabled } from '../../../platform/ui/ticker_mode';
 import { useLatest } from '../../../platform/ui/use_latest';
 import { ZuDialog } from '../dialogs/zu_dialog';
 import { MapPackageAccess } from './map_package_access';
@@ -47,6 +48,11 @@ export interface ZuMapViewProps {
   onCameraMove?: (camera: CameraPosition) => void;
   onUserGesture?: () => void;
   insets?: EdgeInsets;
+  /**
+   * Wholly covered for now (say by a barrier over the page): the map keeps its picture and draws
+   * nothing new until uncovered. A page under another is held so too.
+   */
+  still?: boolean;
   /** Replaces the process ports (tests). */
   ports?: (context: BuildContext) => MapViewPorts;
 }
@@ -194,6 +200,10 @@ function PlatformMapHost({ state, dark, accepts, ...props }: HostProps) {
   useEffect(() => map?.setMarkers(markers), [map, markers]);
   useEffect(() => map?.setLines(lines), [map, lines]);
   useEffect(() => map?.setCircles(circles), [map, circles]);
+
+  const ticking = useTickerEnabled();
+  const still = props.still === true || !ticking;
+  useEffect(() => map?.setStill(still), [map, still]);
 
   const t = tracker;
   return (
