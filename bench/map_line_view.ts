@@ -186,7 +186,8 @@ process.exitCode = await withAppPages(path, { backend: true, args: [...webglArgs
     });
   }
   // The line's own drawing, timed around its calls: a slowdown of that drawing moves this figure
-  // by its own fraction. In the page's whole figures above the line's drawing is about 3 % of the
+  // by its own fraction. Against the revision, each round's figure over the bare calls beside it
+  // in the same page is set against the revision's same ratio. In the page's whole figures above the line's drawing is about 3 % of the
   // time, and a 10 % slowdown of it is lost in their spread.
   report.figure({
     name: "the line's own drawing calls through the map view (a draw, 9 updates and its removal; the least of 5 batches)",
@@ -195,6 +196,9 @@ process.exitCode = await withAppPages(path, { backend: true, args: [...webglArgs
     goal: lineGoal,
     ref: refLines ? theirs.lineMs : null,
     refBaseline: refLines ? theirBare.lineMs : null,
+    // Two browsers' speed drifted apart by 9 % for a whole run at load 28-166 (the bare calls'
+    // control 0.91x); the line's calls and the bare layer's in the same page drift alike.
+    checkOverBaseline: true,
   });
   return report.end();
 });

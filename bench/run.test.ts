@@ -201,6 +201,33 @@ describe("a stand-alone bench's report", () => {
   });
 });
 
+describe("a stand-alone bench's check over its baseline", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // Two browsers whose speed drifts 10 % apart for a whole run, each round spread by ±4 %: the
+  // figure and its baseline in the same browser drift alike.
+  const rounds = 31;
+  const wave = (i: number, phase: number) => 1 + 0.04 * Math.sin(i * 2.3 + phase);
+  const bare = Array.from({ length: rounds }, (_, i) => 10 * wave(i, 0));
+  const theirBare = Array.from({ length: rounds }, (_, i) => 11 * wave(i, 1));
+  it.each([
+    { what: 'unchanged, the revision 10 % slower throughout', slower: 1, regressed: 0 },
+    { what: 'slowed 10 %, the revision 10 % slower throughout', slower: 1.1, regressed: 1 },
+  ])('$what: $regressed regressed', ({ slower, regressed }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const values = bare.map((ms, i) => ms * 1.3 * slower * wave(i, 2));
+    const ref = theirBare.map((ms, i) => ms * 1.3 * wave(i, 3));
+    const report = new Report('test', 'HEAD (abc)');
+    report.figure({ name: 'line', values, baseline: { name: 'bare', values: bare }, goal: 2, ref, refBaseline: theirBare, checkOverBaseline: true });
+    expect(report.regressed).toHaveLength(regressed);
+    // Set on the figures alone, the drift reads as a speed-up either way.
+    expect(verdictOf(checkRatio(values, ref), 1.05)).toBe('within');
+  });
+});
+
 describe('the check against a revision', () => {
   let dir = '';
   afterEach(() => {
