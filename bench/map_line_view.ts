@@ -63,6 +63,9 @@ const BATCHES = 5;
 /** The ceiling of the line's own drawing calls against maplibre's own for the bare layer (1.2-1.3x at load 20-30 on 15 cores). */
 const lineGoal = Number(process.env.BENCH_MAP_LINE_GOAL ?? 2);
 
+/** Each round's line calls over the bare calls beside them in the same page: what their check against the revision reads. */
+const overBare = (line: Times, bare: Times) => line.lineMs.map((ms, i) => ms / bare.lineMs[i]!);
+
 /** A page's meters: its main thread's busy time and that thread's CPU time. */
 type Meters = { busy: () => Promise<number>; cpu: () => Promise<number> };
 const metersOf = async (page: Page): Promise<Meters> => ({
@@ -150,7 +153,7 @@ process.exitCode = await withAppPages(path, { backend: true, args: [...webglArgs
       if (r < 0) [view, bare, theirs, theirBare] = [times(), times(), times(), times()];
     },
     // The CPU time and the line's own drawing are the figures set against the revision.
-    () => checkOpen(view.cpuMs, ref ? theirs.cpuMs : null, WIDEN) || checkOpen(view.lineMs, refLines ? theirs.lineMs : null),
+    () => checkOpen(view.cpuMs, ref ? theirs.cpuMs : null, WIDEN) || checkOpen(overBare(view, bare), refLines ? overBare(theirs, theirBare) : null),
   );
   const report = new Report('map', revision ? `${revision.ref} (${revision.commit})` : '');
   console.log(`a ${POINTS.toLocaleString('en')}-point line, ${counted} rounds, each until the map rests:`);
