@@ -16,11 +16,16 @@
 // figure is set against it (BENCH_PLANT plants a slowdown in this checkout's build only).
 // It judges what its page does and nothing else: the map's tiles come from the local backend, one
 // for both sides, so no slowdown of the tiles can move its figures (they are not judged here).
-// The check against the revision has its interval widened by half its per-round ratios
+// The CPU time's check against the revision has its interval widened by half its per-round ratios
 // spread: two browsers of the same code drifted apart by 11 % for a whole run at load 142–163 on
 // 15 cores, where more rounds only narrowed the interval around the offset.
+// The line's own drawing is about 3 % of those figures, so a slowdown of it is lost in them: its
+// calls alone (a draw, its updates and its removal, straight on the view's platform map, in one
+// task) are also timed around them in the page, beside maplibre's own calls for the bare layer, and
+// that figure is set against the revision's too (see `lineRound`).
 // Options (env): BENCH_MAP_ROUNDS (default 7, 31 against a revision), BENCH_MAP_GOAL (the ratio a verdict is given
-// against, default 1.5; exits non-zero only when a ratio is over it for certain, or a regression).
+// against, default 1.5; exits non-zero only when a ratio is over it for certain, or a regression),
+// BENCH_MAP_LINE_GOAL (the line's own drawing calls against the bare layer's, default 2).
 import type { Page } from '@playwright/test';
 import type { LatLng } from '../src/platform/map';
 import { busyMeter, withAppPages, webglArgs } from './browser_bench';
@@ -50,8 +55,16 @@ function ride(): LatLng[] {
 }
 
 const line = ride();
-type Times = { drawMs: number[]; updateMs: number[]; busyMs: number[]; cpuMs: number[] };
-const times = (): Times => ({ drawMs: [], updateMs: [], busyMs: [], cpuMs: [] });
+type Times = { drawMs: number[]; updateMs: number[]; busyMs: number[]; cpuMs: number[]; lineMs: number[] };
+const times = (): Times => ({ drawMs: [], updateMs: [], busyMs: [], cpuMs: [], lineMs: [] });
+/** The line's drawing calls of a batch (a draw, its updates, its removal), and a page's batches in a round. */
+const CALLS = 10;
+const BATCHES = 5;
+/** The ceiling of the line's own drawing calls against maplibre's own for the bare layer (1.2-1.3x at load 20-30 on 15 cores). */
+const lineGoal = Number(process.env.BENCH_MAP_LINE_GOAL ?? 2);
+
+/** Each round's line calls over the bare calls beside them in the same page: what their check against the revision reads. */
+const overBare = (line: Times, bare: Times) => line.lineMs.map((ms, i) => ms / bare.lineMs[i]!);
 
 /** A page's meters: its main thread's busy time and that thread's CPU time. */
 type Meters = { busy: () => Promise<number>; cpu: () => Promise<number> };
@@ -86,9 +99,41 @@ async function round(page: Page, meters: Meters, view: Times, bare: Times): Prom
   bare.updateMs.push(b.updateMs);
 }
 
+/**
+ * The line's own drawing calls alone (`benchLineCalls`: a draw, its updates and its removal in one
+ * task, timed around them in the page), and maplibre's own calls for the bare layer the same way.
+ * Taken in batches, each after a garbage collection and followed by a wait until the map rests,
+ * the pages' batches side by side, the order turning; each page's figure in a round is its least
+ * batch, as a batch a busy machine took the core from in the middle is only ever longer.
+ */
+async function lineRound(round: number, sides: { page: Page; view: Times; bare: Times }[]): Promise<void> {
+  const spans = sides.map(() => ({ view: [] as number[], bare: [] as number[] }));
+  for (let batch = 0; batch < BATCHES; batch++) {
+    const order = sides.map((_, i) => i);
+    if ((round + batch) % 2 === 1) order.reverse();
+    for (const i of order) {
+      const { page } = sides[i]!;
+      await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
+      spans[i]!.view.push(await page.evaluate((n) => window.__mapView!.benchLineCalls(n), CALLS));
+      await page.evaluate(() => window.__mapView!.idle());
+      await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
+      spans[i]!.bare.push(await page.evaluate((n) => window.__mapView!.benchBareLineCalls(n), CALLS));
+      await page.evaluate(() => window.__mapView!.bareIdle());
+    }
+  }
+  sides.forEach((side, i) => {
+    side.view.lineMs.push(Math.min(...spans[i]!.view));
+    side.bare.lineMs.push(Math.min(...spans[i]!.bare));
+  });
+}
+
 const path = `/?page=map-view&lat=${city.latitude}&lng=${city.longitude}&zoom=12`;
-process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, async ({ own, ref, revision }) => {
+// A collection before each batch of line calls (`gc`), so that each starts from the same heap.
+process.exitCode = await withAppPages(path, { backend: true, args: [...webglArgs, '--js-flags=--expose-gc'] }, async ({ own, ref, revision }) => {
   for (const page of [own, ...(ref ? [ref] : [])]) await ready(page);
+  // A revision whose page cannot time the line's calls alone is not compared on them.
+  const refLines = ref !== null && (await ref.evaluate(() => typeof window.__mapView?.benchLineCalls === 'function'));
+  if (ref && !refLines) console.log("  the line's own drawing calls: the revision's page cannot time them, not compared");
   const ownMeters = await metersOf(own);
   const refMeters = ref ? await metersOf(ref) : null;
   let view = times();
@@ -104,10 +149,11 @@ process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, 
       const steps = [() => round(own, ownMeters, view, bare)];
       if (ref && refMeters) steps.push(() => round(ref, refMeters, theirs, theirBare));
       await inTurn(r + 1, steps);
+      await lineRound(r, [{ page: own, view, bare }, ...(ref && refLines ? [{ page: ref, view: theirs, bare: theirBare }] : [])]);
       if (r < 0) [view, bare, theirs, theirBare] = [times(), times(), times(), times()];
     },
-    // The CPU time is the figure set against the revision.
-    () => checkOpen(view.cpuMs, ref ? theirs.cpuMs : null, WIDEN),
+    // The CPU time and the line's own drawing are the figures set against the revision.
+    () => checkOpen(view.cpuMs, ref ? theirs.cpuMs : null, WIDEN) || checkOpen(overBare(view, bare), refLines ? overBare(theirs, theirBare) : null),
   );
   const report = new Report('map', revision ? `${revision.ref} (${revision.commit})` : '');
   console.log(`a ${POINTS.toLocaleString('en')}-point line, ${counted} rounds, each until the map rests:`);
@@ -142,5 +188,20 @@ process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, 
       widenBySpread: WIDEN,
     });
   }
+  // The line's own drawing, timed around its calls: a slowdown of that drawing moves this figure
+  // by its own fraction. Against the revision, each round's figure over the bare calls beside it
+  // in the same page is set against the revision's same ratio. In the page's whole figures above the line's drawing is about 3 % of the
+  // time, and a 10 % slowdown of it is lost in their spread.
+  report.figure({
+    name: "the line's own drawing calls through the map view (a draw, 9 updates and its removal; the least of 5 batches)",
+    values: view.lineMs,
+    baseline: { name: "maplibre's own calls for the bare layer, the same way", values: bare.lineMs },
+    goal: lineGoal,
+    ref: refLines ? theirs.lineMs : null,
+    refBaseline: refLines ? theirBare.lineMs : null,
+    // Two browsers' speed drifted apart by 9 % for a whole run at load 28-166 (the bare calls'
+    // control 0.91x); the line's calls and the bare layer's in the same page drift alike.
+    checkOverBaseline: true,
+  });
   return report.end();
 });

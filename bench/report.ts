@@ -32,6 +32,13 @@ export interface Figure {
    * spread (see `widenedBySpread`), for a figure whose two sides can drift apart for a whole run.
    */
   widenBySpread?: number;
+  /**
+   * The check against the revision set on each round's figure over its baseline, against the
+   * revision's same ratio (`refBaseline` needed): for two sides in processes of their own (two
+   * browsers) whose speed can drift apart for a whole run, which moves a figure and its baseline
+   * in the same process alike, and cancels in their ratio.
+   */
+  checkOverBaseline?: boolean;
 }
 
 /** The check of `values` against the revision's `theirs`, widened by `share` of its per-round spread when one is given. */
@@ -89,14 +96,19 @@ export class Report {
     ];
     if (figure.ref) {
       const goal = compareGoal();
-      const against = checkRatio(figure.values, figure.ref, figure.widenBySpread);
+      const overBaseline = figure.checkOverBaseline === true && figure.refBaseline?.length === figure.ref.length;
+      if (figure.checkOverBaseline && !overBaseline) throw new Error(`${figure.name}: a check over the baseline needs the revision's baseline`);
+      const perRound = (values: readonly number[], base: readonly number[]) => values.map((value, i) => value / base[i]!);
+      const against = overBaseline
+        ? checkRatio(perRound(figure.values, figure.baseline.values), perRound(figure.ref, figure.refBaseline!), figure.widenBySpread)
+        : checkRatio(figure.values, figure.ref, figure.widenBySpread);
       const check = verdictOf(against, goal);
       const judged = figure.judged ?? true;
       if (judged && check === 'over') this.regressed.push(`${figure.name}: ${formatRatio(against)} against ${this.refLabel}, goal ≤ ${goal}×`);
       if (judged && check === 'unsure') this.unsure++;
       const said = regressionSaid(check, 'rounds') + (judged ? '' : ' (said, not judged)');
       lines.push(
-        `    against ${this.refLabel} (${spreadOf(figure.ref).median.toFixed(1)} ms): ${formatRatio(against)} (90 %${figure.widenBySpread ? `, widened by ${figure.widenBySpread} of the rounds' spread` : ''}); regression check ≤ ${goal}×: ${said}`,
+        `    against ${this.refLabel} (${spreadOf(figure.ref).median.toFixed(1)} ms)${overBaseline ? ", each round's over its baseline against the revision's the same" : ''}: ${formatRatio(against)} (90 %${figure.widenBySpread ? `, widened by ${figure.widenBySpread} of the rounds' spread` : ''}); regression check ≤ ${goal}×: ${said}`,
       );
       if (figure.refBaseline?.length === figure.baseline.values.length) lines.push(`    ${controlLine(figure.baseline.values, figure.refBaseline)}`);
     }

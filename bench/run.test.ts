@@ -201,6 +201,33 @@ describe("a stand-alone bench's report", () => {
   });
 });
 
+describe("a stand-alone bench's check over its baseline", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // Two browsers whose speed drifts 10 % apart for a whole run, each round spread by ±4 %: the
+  // figure and its baseline in the same browser drift alike.
+  const rounds = 31;
+  const wave = (i: number, phase: number) => 1 + 0.04 * Math.sin(i * 2.3 + phase);
+  const bare = Array.from({ length: rounds }, (_, i) => 10 * wave(i, 0));
+  const theirBare = Array.from({ length: rounds }, (_, i) => 11 * wave(i, 1));
+  it.each([
+    { what: 'unchanged, the revision 10 % slower throughout', slower: 1, regressed: 0 },
+    { what: 'slowed 10 %, the revision 10 % slower throughout', slower: 1.1, regressed: 1 },
+  ])('$what: $regressed regressed', ({ slower, regressed }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const values = bare.map((ms, i) => ms * 1.3 * slower * wave(i, 2));
+    const ref = theirBare.map((ms, i) => ms * 1.3 * wave(i, 3));
+    const report = new Report('test', 'HEAD (abc)');
+    report.figure({ name: 'line', values, baseline: { name: 'bare', values: bare }, goal: 2, ref, refBaseline: theirBare, checkOverBaseline: true });
+    expect(report.regressed).toHaveLength(regressed);
+    // Set on the figures alone, the drift reads as a speed-up either way.
+    expect(verdictOf(checkRatio(values, ref), 1.05)).toBe('within');
+  });
+});
+
 describe('the check against a revision', () => {
   let dir = '';
   afterEach(() => {
@@ -281,7 +308,7 @@ describe('the check against a revision', () => {
     expect(result.status).toBe(status);
   }, SPAWN_MS);
 
-  it('measures the cases that read a regression or whose control is flagged again in fresh processes, twice, and counts each only when every look reads it', () => {
+  it('measures the cases that read a regression or whose control is flagged twice more in fresh pairs of processes, the order turning, and counts each on the effect pooled over the looks', () => {
     dir = mkdtempSync(join(tmpdir(), 'bench-second-look-'));
     const result = runBench('', {
       BENCH_DIR: 'test/fixtures/bench_second_look',
@@ -293,19 +320,26 @@ describe('the check against a revision', () => {
     });
     const out = result.stdout;
     expect(out).toContain(
-      '[bench] read REGRESSION: slower in every process; slower in the first process only; slower in the first two processes only; control OVER or UNDER: its baseline slower in every process; its baseline slower in the first process only; measured again in fresh processes on both sides',
+      '[bench] read REGRESSION: slower in every process; slower in the first process only; slower in the first two processes only; slower in the side started first; control OVER or UNDER: its baseline slower in every process; its baseline slower in the first process only; measured again in fresh processes on both sides, the effect pooled over the looks',
     );
-    expect(out).toContain('[bench] the second look: 2 of 3 REGRESSION again; 1 not, counted unsure (the two processes\' offset, not the code); 1 of 2 controls OVER or UNDER again');
-    // A process's offset can hold in a second fresh pair too: a third look, of those still read so.
-    expect(out).toContain('[bench] the third look: 1 of 2 REGRESSION again; 1 not, counted unsure (the two processes\' offset, not the code); 1 of 1 controls OVER or UNDER again');
-    // Each look measures only what the one before it still read so.
+    // The second look starts the revision's side first, the third this side.
+    expect(out).toMatch(/\[bench\] the second look \(the revision's side first\)\n[\s\S]*\[bench\] the third look \(this side first\)\n/);
+    const pooled = out.slice(out.indexOf('[bench] pooled over the 3 looks:'));
+    // A slowdown in every pair is counted; one process's offset, or two's among three, is taken
+    // back; so is an offset that follows the order, which the turned order cancels in the pool.
+    expect(pooled).toMatch(/\n {4}slower in every process: [^\n]* over 3 looks, REGRESSION: counted/);
+    for (const name of ['slower in the first process only', 'slower in the first two processes only', 'slower in the side started first']) {
+      expect(pooled).toMatch(new RegExp(`\\n {4}${name}: [^\\n]* over 3 looks, \\w+: not counted, unsure`));
+    }
+    expect(pooled).toMatch(/\n {4}its baseline slower in every process's control: [^\n]* over 3 looks, OVER or UNDER \(said\)/);
+    expect(pooled).toMatch(/\n {4}its baseline slower in the first process only's control: [^\n]* over 3 looks, not OVER or UNDER: not flagged/);
+    // Only what the first look flagged is measured again, at both further looks.
     const measured = (name: string) => out.match(new RegExp(`\\n {2}${name}\\n`, 'g'))?.length ?? 0;
     expect(measured('the same everywhere')).toBe(1);
-    expect(measured('slower in the first process only')).toBe(2);
-    expect(measured('its baseline slower in the first process only')).toBe(2);
-    expect(measured('slower in the first two processes only')).toBe(3);
-    expect(measured('slower in every process')).toBe(3);
-    expect(out).toContain('1 regressed against HEAD (over 1.5×); 1 controls OVER or UNDER at every look (said)');
+    for (const name of ['slower in every process', 'slower in the first process only', 'slower in the first two processes only', 'slower in the side started first', 'its baseline slower in every process', 'its baseline slower in the first process only']) {
+      expect(measured(name)).toBe(3);
+    }
+    expect(out).toContain('1 regressed against HEAD (over 1.5×); 1 controls OVER or UNDER pooled over the looks (said)');
     expect(result.status).toBe(1);
   }, SPAWN_MS);
 

@@ -8,17 +8,20 @@
 // the further samples of an unsure case take up to about twice a file's time),
 // BENCH_COMPARE (a git revision, e.g. HEAD or HEAD~1: checked out beside this one and every case
 // set against its own case there, in the same rounds; a case over BENCH_COMPARE_GOAL, default
-// 1.05, is measured again in fresh processes, twice, and is a regression that fails the run when
-// every look reads it), BENCH_PLANT (see plant.ts).
+// 1.05, is measured again in fresh pairs of processes, the order of their sides turning, and is a
+// regression that fails the run when the effect pooled over the looks reads it), BENCH_PLANT (see
+// plant.ts).
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { controlFlagged, judgeLooks, lookOrder, pooledRatio, type LookOrder } from './looks';
 import { plantFromEnv, plantSaid } from './plant';
 import { machineLoad } from './report';
 import { checkoutRevision, compareGoal, compareRef, type Revision } from './revision';
 import { RESULT_PREFIX, type FileTally } from './run_file';
+import { formatRatio } from './stats';
 
 export type { BenchCase, BenchBaseline } from './bench_case';
 
@@ -41,9 +44,13 @@ export function benchFiles(root: string, filter = ''): string[] {
   return found.sort();
 }
 
-function runOne(file: string, revision: Revision | null, only: readonly string[] | null = null): Promise<FileTally> {
+function runOne(file: string, revision: Revision | null, only: readonly string[] | null = null, order: LookOrder = 'this-first'): Promise<FileTally> {
   return new Promise((done) => {
-    const env = { ...process.env, ...(revision ? { BENCH_COMPARE_DIR: revision.dir } : {}), ...(only ? { BENCH_ONLY_CASES: JSON.stringify(only) } : {}) };
+    const env = {
+      ...process.env,
+      ...(revision ? { BENCH_COMPARE_DIR: revision.dir, BENCH_LOOK_ORDER: order } : {}),
+      ...(only ? { BENCH_ONLY_CASES: JSON.stringify(only) } : {}),
+    };
     const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'run_file.ts'), file], { stdio: ['ignore', 'pipe', 'pipe'], env });
     let tally: FileTally | null = null;
     let errors = '';
@@ -65,48 +72,81 @@ function runOne(file: string, revision: Revision | null, only: readonly string[]
   });
 }
 
-/** How many times a case that read a regression, or whose control read OVER or UNDER, is measured again. */
+/** How many further looks a case that read a regression, or whose control read OVER or UNDER, may take. */
 const FURTHER_LOOKS = 2;
 const LOOK_NAMES = ['second', 'third'];
+const ORDER_SAID: Record<LookOrder, string> = { 'this-first': 'this side first', 'revision-first': "the revision's side first" };
 
 /**
- * The cases of a file that read a regression, or whose control read OVER or UNDER, measured again
- * by themselves in fresh processes on both sides, once and, for those that read so again, once
- * more: each process's compiled code and heap are its own, and on a busy machine the same code in
- * two processes can read apart by up to about 20 % for a whole run (1.19x, with the interval
- * 1.16-1.21, on unchanged code at two busy loops per core), an offset that more samples narrow
- * around, not across. One fresh pair is not always enough: at six busy loops per core the media
- * usage queue read 1.09x and 1.10x at its first two looks on unchanged code, and 0.89-1.11x in
- * six other pairs. A regression is counted only when every look reads it; one that does not is
- * counted unsure. A control is said flagged only when it reads so at every look. A case a look
- * could not measure fails.
+ * The cases of a file that read a regression, or whose control read OVER or UNDER, measured twice
+ * more by themselves, each time in a fresh pair of processes, the order of the pair's two sides
+ * turned at each look (the first look starts this side first, the second the revision's, the
+ * third this side), and judged on the effect pooled over the three pairs (see looks.ts). Each
+ * process's compiled code and heap are its own, and on a busy machine the same code in two
+ * processes can read apart by up to about 20 % for a whole run (1.19x, with the interval
+ * 1.16-1.21, on unchanged code at two busy loops per core), an offset more samples narrow around,
+ * not across; a slowdown of the code reads in every pair. Two pairs can share an offset (at six
+ * busy loops per core the media usage queue read 1.09x and 1.10x at its first two looks on
+ * unchanged code, 0.89-1.11x in six other pairs), so both further looks are taken. A case whose
+ * pool lies wholly above the goal counts as a regression and fails the run; one whose pool does
+ * not is counted unsure. No look decides alone: a look a hair short of the goal beside looks over
+ * it pools to over, and one pair far from the others widens the pool. Controls are pooled the
+ * same way and said flagged when their pool reads OVER or UNDER. A case a look could not measure
+ * fails.
  */
 async function lookAgain(file: string, revision: Revision, first: FileTally): Promise<FileTally> {
-  let regressed = first.regressedCases ?? [];
-  let flagged = first.flaggedCases ?? [];
-  const why = [regressed.length > 0 ? `read REGRESSION: ${regressed.join('; ')}` : '', flagged.length > 0 ? `control OVER or UNDER: ${flagged.join('; ')}` : ''];
-  console.log(`  [bench] ${why.filter(Boolean).join('; ')}; measured again in fresh processes on both sides`);
+  const regressed = first.regressedCases ?? [];
+  const flaggedFirst = first.flaggedCases ?? [];
+  const why = [regressed.length > 0 ? `read REGRESSION: ${regressed.join('; ')}` : '', flaggedFirst.length > 0 ? `control OVER or UNDER: ${flaggedFirst.join('; ')}` : ''];
+  console.log(`  [bench] ${why.filter(Boolean).join('; ')}; measured again in fresh processes on both sides, the effect pooled over the looks`);
+  const goal = compareGoal();
+  const checks = new Map<string, number[][]>();
+  const controls = new Map<string, number[][]>();
+  const note = (tally: FileTally, names: Iterable<string>, into: Map<string, number[][]>, what: 'check' | 'control') => {
+    for (const name of names) {
+      const taken = tally.checks?.[name]?.[what];
+      if (taken) into.set(name, [...(into.get(name) ?? []), taken]);
+    }
+  };
+  note(first, regressed, checks, 'check');
+  note(first, flaggedFirst, controls, 'control');
+  const names = [...new Set([...regressed, ...flaggedFirst])];
   let failed = 0;
-  for (let look = 0; look < FURTHER_LOOKS && regressed.length + flagged.length > 0; look++) {
-    const again = await runOne(file, revision, [...new Set([...regressed, ...flagged])]);
+  let looked = 1;
+  for (let look = 0; look < FURTHER_LOOKS; look++) {
+    const order = lookOrder(look + 1);
+    console.log(`  [bench] the ${LOOK_NAMES[look]} look (${ORDER_SAID[order]})`);
+    const again = await runOne(file, revision, names, order);
     failed += again.failed;
-    const confirmed = regressed.filter((name) => again.regressedCases?.includes(name));
-    const stillFlagged = flagged.filter((name) => again.flaggedCases?.includes(name));
-    const lost = regressed.length - confirmed.length;
-    const said = [
-      regressed.length > 0 ? `${confirmed.length} of ${regressed.length} REGRESSION again${lost > 0 ? `; ${lost} not, counted unsure (the two processes' offset, not the code)` : ''}` : '',
-      flagged.length > 0 ? `${stillFlagged.length} of ${flagged.length} controls OVER or UNDER again` : '',
-    ];
-    console.log(`  [bench] the ${LOOK_NAMES[look]} look: ${said.filter(Boolean).join('; ')}`);
-    regressed = confirmed;
-    flagged = stillFlagged;
+    note(again, regressed, checks, 'check');
+    note(again, flaggedFirst, controls, 'control');
+    looked++;
+    // A look that failed ends the looks (and fails the run): what they read so far is said.
     if (again.failed > 0) break;
   }
-  const lost = (first.regressedCases?.length ?? 0) - regressed.length;
+  const counted: string[] = [];
+  const flagged: string[] = [];
+  const said: string[] = [];
+  for (const name of regressed) {
+    const looks = checks.get(name) ?? [];
+    const { decision, pooled, verdict } = judgeLooks(looks, goal);
+    const reading = `${formatRatio(pooled)} (90 %) over ${looks.length} looks`;
+    if (decision === 'regression') counted.push(name);
+    said.push(`${name}: ${reading}, ${decision === 'regression' ? 'REGRESSION: counted' : `${verdict}: not counted, unsure (the first look's excess was its processes' offset, not the code)`}`);
+  }
+  for (const name of flaggedFirst) {
+    const looks = controls.get(name) ?? [];
+    const pooled = pooledRatio(looks);
+    const isFlagged = controlFlagged(pooled, goal);
+    if (isFlagged) flagged.push(name);
+    said.push(`${name}'s control: ${formatRatio(pooled)} (90 %) over ${looks.length} looks, ${isFlagged ? 'OVER or UNDER (said)' : 'not OVER or UNDER: not flagged'}`);
+  }
+  console.log(`  [bench] pooled over the ${looked} looks:\n${said.map((line) => `    ${line}`).join('\n')}`);
+  const lost = regressed.length - counted.length;
   return {
     ...first,
-    regressed: regressed.length,
-    regressedCases: regressed,
+    regressed: counted.length,
+    regressedCases: counted,
     flaggedCases: flagged,
     unsure: first.unsure + lost,
     failed: first.failed + failed,
@@ -140,7 +180,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     `[bench] ${files.length} files, ${total.cases} cases: ${total.failed} failed, ${total.over} over their goal, ` +
       `${total.unsure} unsure (interval straddles the goal)` +
       (revision ? `, ${total.regressed} regressed against ${ref} (over ${compareGoal()}×)` : '') +
-      (flaggedControls > 0 ? `; ${flaggedControls} controls OVER or UNDER at every look (said)` : '') +
+      (flaggedControls > 0 ? `; ${flaggedControls} controls OVER or UNDER pooled over the looks (said)` : '') +
       (total.overBudget > 0 ? `; ${total.overBudget} over an absolute time budget on a ${machineLoad()} (said, not failed)` : ''),
   );
   process.exit(total.failed > 0 || total.over > 0 || total.regressed > 0 ? 1 : 0);

@@ -50,7 +50,29 @@ export interface FileTally {
   regressedCases?: string[];
   /** The names of the cases whose control read OVER or UNDER: the two sides not measured alike. */
   flaggedCases?: string[];
+  /**
+   * Each judged check's per-sample ratios (this side's figure over the revision's beside it), and
+   * its control's, by case: what the runner pools over the looks at a case (see looks.ts).
+   */
+  checks?: Record<string, { check: number[]; control?: number[] }>;
 }
+
+/** Notes a judged check's samples, and its control's, on the tally for the runner's further looks. */
+function recordCheck(tally: FileTally, name: string, own: readonly number[], theirs: readonly number[], base?: readonly number[] | null, theirBase?: readonly number[] | null): void {
+  const ratios = (a: readonly number[], b: readonly number[]) => a.map((value, i) => value / b[i]!);
+  (tally.checks ??= {})[name] = {
+    check: ratios(own, theirs),
+    ...(base && theirBase && base.length === theirBase.length ? { control: ratios(base, theirBase) } : {}),
+  };
+}
+
+/**
+ * The order of this look's two sides (BENCH_LOOK_ORDER, set by the runner): `revision-first`
+ * starts the revision's process before this side loads its file, warms the revision's side of
+ * each case first and begins each round with it. The runner's looks alternate the order, so an
+ * offset that follows it cancels over the looks.
+ */
+const revisionFirst = process.env.BENCH_LOOK_ORDER === 'revision-first';
 
 /** A control line, noted on `flagged` when it reads OVER or UNDER. */
 function flagging(line: string, flagged: { count: number }): string {
@@ -276,14 +298,17 @@ async function takeTurns(bench: TurnsBenchCase, group: TurnsBenchCase[], counter
   const against = counterpart?.names.has(bench.name) ? counterpart : null;
   const count = Math.max(2, Number(process.env.BENCH_TURNS || turns.count));
   const most = Math.max(count, Number(process.env.BENCH_MAX_TURNS || turns.most || count * 2));
-  await turns.warm?.();
-  if (against) {
+  const warmTheirs = async () => {
+    if (!against) return;
     try {
       await against.warmTurns(bench.name);
     } catch (error) {
       taken.refFailed = errorLine(error);
     }
-  }
+  };
+  if (revisionFirst) await warmTheirs();
+  await turns.warm?.();
+  if (!revisionFirst) await warmTheirs();
   const theirTurn = async (at: number) => {
     if (!against || taken.refFailed) return;
     try {
@@ -300,7 +325,7 @@ async function takeTurns(bench: TurnsBenchCase, group: TurnsBenchCase[], counter
   const ownTurn = async (at: number) => void taken.own.push(await turns.take(at));
   let until = count;
   for (let at = 0; at < until; at++) {
-    for (const step of at % 2 === 0 ? [ownTurn, theirTurn] : [theirTurn, ownTurn]) await step(at);
+    for (const step of (at % 2 === 0) !== revisionFirst ? [ownTurn, theirTurn] : [theirTurn, ownTurn]) await step(at);
     if (at + 1 === until && until < most && !fileTimeRunningOut() && group.some((each) => turnsOpen(each, taken))) until = Math.min(most, until + 2);
   }
   taken.extra = until - count;
@@ -338,6 +363,7 @@ async function reportTurns(bench: TurnsBenchCase, taken: TakenTurns, tally: File
     const notJudged = bench.checkSaid ? ', said, not judged' : '';
     lines.push(`    ${regressionLine(regressionRatio(ownMs, their), said(spreadOf(their).median), bench.checkSaid ? null : tally)} (each turn beside the revision's, the order turning${notJudged})`);
     const theirBase = theirs.every((each) => each.baseMs !== undefined) ? theirs.map((each) => each.baseMs!) : null;
+    if (!bench.checkSaid) recordCheck(tally, bench.name, ownMs, their, baseMs, theirBase);
     if (baseMs && theirBase) lines.push(`    ${flagging(controlLine(baseMs, theirBase), controlsFlagged)}`);
   } else if (counterpart) lines.push(`    against the revision: not compared, it took ${theirs?.length ?? 0} turns, this one ${ownMs.length}`);
   console.log(lines.join('\n'));
@@ -353,9 +379,10 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   if (bench.measured !== undefined) return reportMeasured(bench, bench.measured, tally, counterpart);
   const baseline = bench.baseline ?? machineReference;
   const against = counterpart?.names.has(bench.name) ? counterpart : null;
+  if (against && revisionFirst) await against.warm(bench.name);
   await warm(baseline);
   await warm(bench);
-  if (against) await against.warm(bench.name);
+  if (against && !revisionFirst) await against.warm(bench.name);
   const own: number[] = [];
   const base: number[] = [];
   const ref: number[] = [];
@@ -421,7 +448,8 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
           refFailed = error instanceof Error ? error.message : String(error);
         }
       };
-      steps.push(theirs(true), theirs(false));
+      if (revisionFirst) steps.unshift(theirs(true), theirs(false));
+      else steps.push(theirs(true), theirs(false));
     }
     for (const step of rotated(steps, s)) await step();
     if (s + 1 === until && until < most && !fileTimeRunningOut() && undecided()) until = Math.min(most, until + 4);
@@ -447,6 +475,7 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   }
   else if (against) {
     const check = regressionLine(regressionRatio(judgedOwn, judgedRef), formatTime(spreadOf(judgedRef).median), tally);
+    recordCheck(tally, bench.name, judgedOwn, judgedRef, judgedBase, judgedRefBase);
     lines.push(`    ${onCpu ? `on ${clockName}, ${formatTime(spreadOf(cpu.own).median)} per operation: ` : ''}${check}`);
     if (judgedRefBase.length === judgedBase.length) {
       const what = onCpu ? `the baseline's CPU time${onThread ? ' on its thread' : ''} here against the revision's` : undefined;
@@ -673,6 +702,11 @@ export async function runFile(file: string): Promise<FileTally> {
   const tally: FileTally = { cases: 0, failed: 0, over: 0, unsure: 0, regressed: 0 };
   const root = resolve(here, '..');
   const plant = plantFromEnv();
+  const revisionDir = process.env.BENCH_COMPARE_DIR;
+  // The revision's process first, when this look runs that side first: started and its file
+  // loaded before this side loads its own. (A file whose revision's side runs in this process
+  // lets that process go once it says so.)
+  const startedFirst = revisionDir && revisionFirst ? await startCounterpart(file, revisionDir, root) : null;
   let loaded: Loaded;
   try {
     await registerPlant(plant, root);
@@ -680,17 +714,24 @@ export async function runFile(file: string): Promise<FileTally> {
   } catch (error) {
     tally.failed++;
     console.log(`  the file failed to load: ${errorText(error)}`);
+    await startedFirst?.close();
     return tally;
   }
   if (plant && plantedCount() > 0) {
     console.log(`  PLANTED a ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plantedCount()} functions and methods of ${plant.path}${plant.only ? ` (${plant.only.join(', ')} only)` : ''} (a test of the bench)`);
   }
-  const revisionDir = process.env.BENCH_COMPARE_DIR;
+  if (revisionFirst && revisionDir) console.log(`  the revision's side first in this look`);
+  if (loaded.revisionInProcess && revisionFirst) {
+    await startedFirst?.close();
+    revisionFailedToLoad = false;
+  }
   const counterpart = !revisionDir
     ? null
     : loaded.revisionInProcess
       ? await inProcessCounterpart(file, revisionDir, root)
-      : await startCounterpart(file, revisionDir, root);
+      : revisionFirst
+        ? startedFirst
+        : await startCounterpart(file, revisionDir, root);
   if (revisionFailedToLoad) tally.failed++;
   // The turns of cases that share them are taken once, on the first such case's turn.
   const only = onlyCases();

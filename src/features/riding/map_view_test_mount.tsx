@@ -4,7 +4,7 @@ import { mapStyleUrl } from '../../core/config/map_config';
 import { I18nService } from '../../core/i18n';
 import { MapLease, setMapLeaseForTest } from '../../core/map/map_package_access';
 import { mapDisplayBounds, mapDisplayLatLng } from '../../core/map/map_display_coordinates';
-import type { CameraPosition, LatLng, MapCircle, MapController, MapLine, MapMarker } from '../../platform/map';
+import type { CameraPosition, LatLng, MapCircle, MapController, MapLine, MapMarker, PlatformMap } from '../../platform/map';
 import { BuilderPageRoute, NavigatorState, NavigatorView } from '../../platform/ui';
 import { ZuMapView } from '../../shared/widgets/map/zu_map_view';
 import { HomeRidingCard } from './home_riding_card';
@@ -29,6 +29,16 @@ export interface MapViewHandle {
   benchViewLine(points: LatLng[]): Promise<LineBenchTimes>;
   /** The same drawing as maplibre's own line layer, on a bare map of the same size laid over the view. */
   benchBareLine(points: LatLng[]): Promise<LineBenchTimes>;
+  /**
+   * The line's own drawing calls alone, in this one task: the line last given to `benchViewLine`
+   * drawn on the view's platform map, updated `count - 1` times (moved, then back) and taken off.
+   * Answers the milliseconds inside those calls.
+   */
+  benchLineCalls(count: number): number;
+  /** The same calls of maplibre's own for the bare layer (its source and layer added, its data set, both removed), timed the same way. */
+  benchBareLineCalls(count: number): number;
+  /** Resolves once the bare map rests. */
+  bareIdle(): Promise<void>;
 }
 
 export interface LineBenchTimes {
@@ -98,12 +108,16 @@ function mapViewHandle(
   bareHost: RefObject<HTMLDivElement | null>,
 ): MapViewHandle {
   let bare: Promise<import('maplibre-gl').Map> | null = null;
+  let bareReady: import('maplibre-gl').Map | null = null;
+  // The line of the last `benchViewLine`, and its moved copy, for the drawing calls alone.
+  let benchPoints: { points: LatLng[]; moved: LatLng[] } | null = null;
   const bareMap = () =>
     (bare ??= import('../../platform/map/maplibre_map').then(async ({ createBareMaplibre, whenMaplibreLoaded }) => {
       const host = bareHost.current!;
       host.style.display = 'block';
       const map = createBareMaplibre(host, { camera: state.controller!.camera, styleUrl: mapStyleUrl('light') });
       await whenMaplibreLoaded(map);
+      bareReady = map;
       return map;
     }));
   return {
@@ -128,6 +142,7 @@ function mapViewHandle(
     benchViewLine: async (points) => {
       const c = state.controller!;
       const moved = movedCopy(points);
+      benchPoints = { points, moved };
       flushSync(() => setLayers({}));
       await c.whenIdle();
       const start = performance.now();
@@ -166,6 +181,33 @@ function mapViewHandle(
       await idle();
       return { drawMs: drawn - start, updateMs: updated - drawn };
     },
+    benchLineCalls: (count) => {
+      // The platform map the view draws on: its line calls alone, without React's render or the view's conversion.
+      const platform = state.controller as PlatformMap;
+      const { points, moved } = benchPoints!;
+      const start = performance.now();
+      for (let i = 0; i < count; i++) platform.setLines([{ id: 'bench', points: i % 2 === 0 ? points : moved, ...benchLine }]);
+      platform.setLines([]);
+      return performance.now() - start;
+    },
+    benchBareLineCalls: (count) => {
+      const map = bareReady!;
+      const { points, moved } = benchPoints!;
+      // As the view's line drawing does, the coordinates are made in the calls.
+      const feature = (ps: readonly LatLng[]): GeoJSON.Feature => ({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: ps.map((p) => [p.longitude, p.latitude]) } });
+      const start = performance.now();
+      map.addSource('bench', { type: 'geojson', data: feature(points) });
+      map.addLayer({ id: 'bench', type: 'line', source: 'bench', layout: { 'line-cap': benchLine.cap, 'line-join': benchLine.join }, paint: { 'line-color': benchLine.color, 'line-width': benchLine.width } });
+      for (let i = 1; i < count; i++) void (map.getSource('bench') as import('maplibre-gl').GeoJSONSource).setData(feature(i % 2 === 0 ? points : moved));
+      map.removeLayer('bench');
+      map.removeSource('bench');
+      return performance.now() - start;
+    },
+    bareIdle: () =>
+      new Promise<void>((resolve) => {
+        bareReady!.once('idle', () => resolve());
+        bareReady!.triggerRepaint();
+      }),
   };
 }
 

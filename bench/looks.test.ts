@@ -1,0 +1,72 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { controlFlagged, judgeLooks, lookOrder, pooledRatio } from './looks';
+import { formatRatio, medianInterval, verdictOf } from './stats';
+
+const GOAL = 1.05;
+/** Per-sample ratios of looks at a GPX parse planted 10 % and at an offset that follows the order of the pair. */
+const recorded = JSON.parse(readFileSync(new URL('../test/fixtures/bench_looks/recorded_looks.json', import.meta.url), 'utf8')) as Record<'gpxPlanted' | 'orderOffset', number[][]>;
+
+/** A look's own check, as its line prints it. */
+const lookSaid = (ratios: number[]) => {
+  const own = medianInterval(ratios, 0.9);
+  return `${formatRatio(own)} ${verdictOf(own, GOAL)}`;
+};
+
+/** A look of `count` samples around `median`, each within `spread` of it. */
+const look = (median: number, spread = 0.02, count = 31) => Array.from({ length: count }, (_, i) => median * (1 + spread * Math.sin(i * 2.3)));
+
+describe("the looks' judgement", () => {
+  it('counts a slowdown that one look reads a hair short of the goal, as the others read it', () => {
+    const [first, second, third] = recorded.gpxPlanted;
+    expect(lookSaid(first!)).toBe('1.09× [1.05–1.15] over');
+    expect(lookSaid(second!)).toBe('1.08× [1.05–1.15] unsure');
+    // Judged alone, the second look would have taken the first one back; pooled, it adds to it.
+    const two = judgeLooks([first!, second!], GOAL);
+    expect(two.decision).toBe('regression');
+    expect(two.pooled.high - two.pooled.low).toBeLessThan(0.1);
+    expect(judgeLooks([first!, second!, third!], GOAL).decision).toBe('regression');
+  });
+
+  it('clears an offset that follows the order of the pair, which the turned order cancels', () => {
+    const [first, second, third] = recorded.orderOffset;
+    expect(lookSaid(first!)).toBe('1.09× [1.05–1.15] over');
+    expect(lookSaid(second!)).toMatch(/^0\.92× .* within$/);
+    expect(judgeLooks([first!, second!], GOAL).decision).toBe('cleared');
+    const all = judgeLooks([first!, second!, third!], GOAL);
+    expect(all.decision).toBe('cleared');
+    expect(all.pooled.low).toBeLessThan(1);
+  });
+
+  it.each([
+    { what: 'a slowdown in every pair', looks: [look(1.1), look(1.09), look(1.11)], after: 'regression' },
+    { what: "a slowdown one pair read low (the revision's process slower at that look)", looks: [look(1.18), look(1.1), look(1.06)], after: 'regression' },
+    { what: 'a slowdown one look read unsure', looks: [look(1.11, 0.03), look(1.06, 0.03), look(1.1, 0.03)], after: 'regression' },
+    { what: "one pair's offset on unchanged code", looks: [look(1.19), look(1.0), look(1.0)], after: 'cleared' },
+    { what: "two pairs' offset, a third pair level", looks: [look(1.09), look(1.1), look(1.0)], after: 'cleared' },
+    { what: 'a slowdown at the goal itself', looks: [look(1.06, 0.005), look(1.05, 0.005), look(1.05, 0.005)], after: 'cleared' },
+  ])('over three looks, $what: $after', ({ looks, after }) => {
+    expect(judgeLooks(looks, GOAL).decision).toBe(after);
+  });
+
+  it('reads one look as its own check, and widens the pool by looks that disagree', () => {
+    const one = look(1.09, 0.05);
+    expect(pooledRatio([one])).toEqual(medianInterval(one, 0.9));
+    const agree = pooledRatio([look(1.09), look(1.09)]);
+    const disagree = pooledRatio([look(1.19), look(0.99)]);
+    expect(agree.median).toBeCloseTo(disagree.median, 2);
+    expect(disagree.high - disagree.low).toBeGreaterThan(5 * (agree.high - agree.low));
+  });
+
+  it.each([
+    { what: 'flagged in every pair', looks: [look(1.3), look(1.28), look(1.31)], after: 'flagged' },
+    { what: 'under in every pair', looks: [look(0.8), look(0.82), look(0.79)], after: 'flagged' },
+    { what: 'flagged in the first pair only', looks: [look(1.3), look(1.0), look(1.0)], after: 'cleared' },
+  ])('a control $what is $after', ({ looks, after }) => {
+    expect(controlFlagged(pooledRatio(looks), GOAL) ? 'flagged' : 'cleared').toBe(after);
+  });
+
+  it('turns the order of the pair at every look', () => {
+    expect([0, 1, 2].map(lookOrder)).toEqual(['this-first', 'revision-first', 'this-first']);
+  });
+});
