@@ -9,16 +9,7 @@ import type { InputTurn } from './meeting_minutes';
 // the passage "View source" opens, is the turn that holds it.
 
 /** What these rules do not yet read right, by test name: each is expected to fail until mended. */
-const notYet = new Set<string>([
-  'the bakery: "What happens if the mill cannot deliver the flour?" cites first the turn holding the answer',
-  'the bakery: "Who rings the garage, and when?" cites first the turn holding the answer',
-  'the allotment society: "Who fixes the leaking tank, and when?" cites first the turn holding the answer',
-  'the allotment society: "Do new members still get the discount after the rent rise?" cites first the turn holding the answer',
-  'the allotment society: "Which questions are still open?" cites first the turn holding the answer',
-  'the office move: "What happens if we are late handing back the keys?" cites first the turn holding the answer',
-  'the office move: "Who packs the server room, and when?" cites first the turn holding the answer',
-  'the quiz night: "Who brings the projector, and when?" cites first the turn holding the answer',
-]);
+const notYet = new Set<string>([]);
 const check = (name: string, body: () => void) => (notYet.has(name) ? it.fails(name, body) : it(name, body));
 
 describe.each(answerKindsCalls.map((call) => [call.label, call] as const))('%s', (label, call) => {

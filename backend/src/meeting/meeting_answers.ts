@@ -34,14 +34,16 @@ const TEXTS: Record<MinutesLanguage, { noAnswer: string; answer: (quotes: string
   },
 };
 
+/** Asking for what was left open: "Which questions are still open?", "What remains unresolved?" */
+const OPEN_ASKED = /\b(open questions?|unanswered|unresolved|still open|remain(?:s|ing)? open)\b|待确认|未解决|悬而未决/i;
 const INTENTS: [ItemKind, RegExp][] = [
   ['decision', /\b(decid\w*|decisions?|conclu\w*|agree\w*|resolutions?|settled|topics?)\b|决定|决策|决议|结论|议题/i],
   [
     'action',
-    /\b(actions?|to-?dos?|tasks?|owns?|owners?|owned|responsible|assign\w*|follows? up|follow-ups?|next steps?|commit\w*|deadlines?|who will|who is going to|who'll|by when)\b|待办|负责|截止|期限|分工|跟进/i,
+    /\b(actions?|to-?dos?|tasks?|owns?|owners?|owned|responsible|assign\w*|follows? up|follow-ups?|next steps?|commit\w*|deadlines?|who will|who is going to|who'll|by when)\b|\bwho\b[^?？]*\band (?:by )?when\b|待办|负责|截止|期限|分工|跟进/i,
   ],
   ['risk', /\b(risks?|risky|blockers?|blocking|concerns?|worr\w*|dangers?|threats?|problems?|issues?)\b|风险|隐患/i],
-  ['open', /\b(open questions?|unanswered|unresolved|still open|remain(?:s|ing)? open)\b|待确认|未解决|悬而未决/i],
+  ['open', OPEN_ASKED],
 ];
 
 /** Words of a question that say what kind of answer it wants, or how, rather than about what. */
@@ -80,6 +82,19 @@ const GOES_TO =
 /** A word standing for something said before: "We send it to …". */
 const STANDS_FOR = /\b(?:it|them|they|this|that|these|those)\b|它|这个|那个/i;
 const WHO = /\b(who|whom|whose)\b|谁/i;
+/**
+ * A question asking what follows if something happens: "What happens if the mill cannot
+ * deliver?", "What if not enough teams sign up?", "What do we do if …", "What's the plan if …".
+ */
+const WHAT_IF = /\b(?:what|how)\b[^?]*\b(?:if|unless|in case)\b|^(?:(?:and|so|but),?\s+)?(?:if|suppose|supposing)\b/i;
+/** A sentence saying a condition, or asking what follows one: "If the pub cancels, …", "What if they can't?" */
+const CONDITION = /\b(?:if|unless|in case|suppose|supposing)\b/i;
+/**
+ * A sentence saying what follows a condition said just before it: "Then we lease one.", "In that
+ * case we buy from the cooperative.", "We'd pay a full extra month.", "If it can't, the driver …".
+ */
+const CONSEQUENCE =
+  /^(?:(?:well|so|ok(?:ay)?|yes|no|oh|um|er),?\s+)*(?:then\b|in that case\b|if so\b|if not\b|otherwise\b|failing that\b|(?:if|unless|should)\b[^,]{2,},|(?:we|they|it|you|he|she|i|that|the [\w-]+(?:\s+[\w-]+)?)(?:'d|\s+would|\s+(?:will|would)\s+have to)\b)/i;
 
 /** The kinds of item a question asks for. */
 export function questionIntents(question: string): Set<ItemKind> {
@@ -91,7 +106,8 @@ export function questionIntents(question: string): Set<ItemKind> {
 
 /** The terms of what a question is about, without the words that only ask. */
 export function subjectTerms(question: string): string[] {
-  const text = question.replace(ASKING_ZH, ' ');
+  // "Still open" asks for a kind of item as a whole; its "still" is no subject.
+  const text = question.replace(new RegExp(OPEN_ASKED.source, 'gi'), ' ').replace(ASKING_ZH, ' ');
   return [...new Set(answerTerms(text).filter((term) => !ASKING_WORDS.has(term)))];
 }
 
@@ -193,6 +209,11 @@ function retrieved(question: string, facts: MeetingStatements, terms: string): U
   const recipient = RECIPIENT.test(question);
   const amount = HOW_MUCH.test(question);
   const who = WHO.test(question) && !recipient;
+  const whatIf = WHAT_IF.test(question);
+  const wanted = new Set(answerTerms(terms));
+  const scoreOf = (k: number) => (k >= 0 ? (scores.get(sentences[k]!) ?? 0) : 0);
+  /** What a condition said at sentence `k` matched, with what its first word stands for ("What if they …?"). */
+  const conditionScore = (k: number) => scoreOf(k) + (k > 0 && STANDS_FOR.test(sentences[k]!.text) ? scoreOf(k - 1) : 0);
   sentences.forEach((sentence, index) => {
     if (kinds[index] === 'question' || kinds[index] === 'opener') {
       // What the meeting's own question matched is carried by the sentence answering it; a
@@ -208,16 +229,36 @@ function retrieved(question: string, facts: MeetingStatements, terms: string): U
     // Asked whom something goes to, "we send it to …" speaks of what the sentence before it named.
     if (recipient && index > 0 && GOES_TO.test(sentence.text) && STANDS_FOR.test(sentence.text))
       score = Math.max(score, scores.get(sentences[index - 1]!) ?? 0);
+    // Asked what follows if something happens, what is said to follow a condition answers it, and
+    // takes the whole of the condition's match: the question of the meeting ("What if they can't
+    // deliver?") and what its "they" stands for, or the sentence's own "If …," clause.
+    const afterCondition = index > 0 && CONDITION.test(sentences[index - 1]!.text);
+    const consequence = whatIf && CONSEQUENCE.test(sentence.text) && (afterCondition || CONDITION.test(sentence.text));
+    if (consequence && afterCondition) score = Math.max(score, scoreOf(index) + conditionScore(index - 1));
     if (score <= 0) return;
+    // A recap saying others' actions again lends its match to each action whose clause shares the
+    // question's words: the answer is the commitment itself, which the recap's turn is cited beside.
+    const recapped = (facts.recaps.get(index) ?? []).filter(({ clause }) => answerTerms(clause).some((term) => wanted.has(term)));
     const item = facts.itemOf.get(index);
     if (item === undefined && kinds[index] === 'reference') return;
-    const unit: Unit = item
-      ? unitOfItem(item, { when, who })
-      : { text: sentence.text, evidence: [sentence.turn.id], order: sentence.order, owner: false, dated: saysWhen(sentence.text) };
-    if ((when && unit.dated) || (who && unit.owner) || (recipient && GOES_TO.test(sentence.text)) || (amount && QUANTITY.test(sentence.text))) score *= 1.5;
-    const key = `${unit.order}`;
-    const known = units.get(key);
-    if (!known || known.score < score) units.set(key, { ...unit, score });
+    const targets: Unit[] =
+      recapped.length > 0
+        ? recapped.map(({ item: recappedItem }) => unitOfItem(recappedItem, { when, who }))
+        : [item ? unitOfItem(item, { when, who }) : { text: sentence.text, evidence: [sentence.turn.id], order: sentence.order, owner: false, dated: saysWhen(sentence.text) }];
+    for (const unit of targets) {
+      // Each part of the question the passage answers counts: asked who and when, the commitment
+      // that names its owner and its day outranks a sentence that only names the work.
+      const answered =
+        Number(when && unit.dated) +
+        Number(who && unit.owner) +
+        Number(recipient && GOES_TO.test(sentence.text)) +
+        Number(amount && QUANTITY.test(sentence.text)) +
+        Number(consequence);
+      const weighted = score * 1.5 ** answered;
+      const key = `${unit.order}`;
+      const known = units.get(key);
+      if (!known || known.score < weighted) units.set(key, { ...unit, score: weighted });
+    }
   });
   return nearBest([...units.values()])
     .sort((a, b) => b.score - a.score || a.order - b.order)

@@ -61,10 +61,7 @@ const earlierCalls: CallExpectation[] = [
 const calls = [siteMeeting, clubCommittee, labMeeting, productionMeeting, parentsEvening, ...earlierCalls];
 
 /** What these rules do not yet read right, by test name: each is expected to fail until mended. */
-const notYet = new Set<string>([
-  "the parents evening: \"Who phones the council, and when?\" cites first the turn holding the answer",
-  "the club committee: \"What happens if the council says no?\" cites first the turn holding the answer",
-]);
+const notYet = new Set<string>([]);
 const check = (name: string, body: () => void) => (notYet.has(name) ? it.fails(name, body) : it(name, body));
 
 type Item = { text: string; evidence: string[]; owner?: string; due?: string };

@@ -46,6 +46,11 @@ export interface MeetingStatements {
   readonly itemOf: Map<number, MeetingItem>;
   /** For a question answered in the meeting, the sentence that answers it. */
   readonly answerOf: Map<number, number>;
+  /**
+   * For a recap naming someone's work ("So Chidi packs the server room on the twenty-sixth, and I
+   * return the keys"), each clause that says an action again, with that action.
+   */
+  readonly recaps: Map<number, { clause: string; item: MeetingItem }[]>;
 }
 
 const QUESTION =
@@ -328,6 +333,12 @@ const ASKS_WHEN = /\bwhen\b|\bwhat (?:date|day)\b|什么时候|哪天/i;
 const NAMES_SOMEONE = /^.+\b[A-Z][a-z'-]+\b|\b(?:I|me|my|mine|myself)\b/;
 /** A word standing for the work just said. */
 const STANDS_FOR_TASK = /\b(?:it|that|this|them|those|these)\b/i;
+/**
+ * A reply that answers a yes-or-no question by pointing back at it: "It does, the committee
+ * confirmed it.", "They can.", "No, we won't.", "Yes."
+ */
+const ANSWERS_BACK =
+  /^(?:(?:actually|well|so|oh|but),?\s+)*(?:(?:yes|yeah|yep|no|nope)\b|(?:it|they|that|this|we|you|he|she)\s+(?:(?:still|really)\s+)?(?:do|does|did|don't|doesn't|didn't|can|can't|cannot|will|won't|is|isn't|are|aren't|was|wasn't|has|hasn't|have|haven't|should|shouldn't|must)\b)/i;
 /** A reply that opens with its date, by whoever says it: "By Friday.", "Yes, by Tuesday March tenth." */
 const DATE_REPLY = /^(?:(?:yes|yeah|yep|sure|ok(?:ay)?|right|fine|agreed|and|so),?\s+)*(?:by|on|before|until|till|no later than)\s/i;
 
@@ -440,8 +451,12 @@ export function meetingStatements(turns: readonly InputTurn[]): MeetingStatement
   const inItem = (k: number) => absorbed.has(k) || joined.has(k) || kinds[k] === 'action';
   for (let i = 0; i < sentences.length; i++) {
     if (kinds[i] !== 'question' || answerTerms(sentences[i].text).length === 0) continue;
-    const next = i + 1 < sentences.length ? i + 1 : -1;
-    if (next < 0 || kinds[next] === 'question' || UNKNOWN.test(sentences[next].text)) {
+    let next = i + 1 < sentences.length ? i + 1 : -1;
+    // A reply that does not know ("I'm not sure.", "I don't know yet.") leaves the question open
+    // only if nobody answers it in the next turns: one who does ("It does, the committee confirmed
+    // the discount.") answers it, and it was said and agreed, not left open.
+    if (next >= 0 && UNKNOWN.test(sentences[next].text)) next = laterAnswer(sentences, kinds, i, next);
+    if (next < 0 || kinds[next] === 'question') {
       open.push(i);
       continue;
     }
@@ -477,10 +492,29 @@ export function meetingStatements(turns: readonly InputTurn[]): MeetingStatement
       items.push(itemOf('open', [sentences[i]], sentences, dues));
     }
   }
-  const merged = recapsCited(mergedRepeats(items, sentences), sentences, kinds);
+  const { items: merged, recaps } = recapsCited(mergedRepeats(items, sentences), sentences, kinds);
   const byPart = new Map<number, MeetingItem>();
   for (const item of merged) for (const part of item.parts) byPart.set(part, item);
-  return { sentences, kinds, items: merged, itemOf: byPart, answerOf };
+  return { sentences, kinds, items: merged, itemOf: byPart, answerOf, recaps };
+}
+
+/**
+ * After a reply to question `asked` that did not know (sentence `unsure`), the sentence that
+ * answers it in the next two turns, or −1: one that speaks of the question's words or points back
+ * at it ("They can, the new lease includes a print room."), said before anyone asks another
+ * question or opens a topic, and not unsure itself.
+ */
+function laterAnswer(sentences: readonly Sentence[], kinds: readonly StatementKind[], asked: number, unsure: number): number {
+  const words = new Set(answerTerms(sentences[asked].text));
+  let turns = 0;
+  for (let k = unsure + 1; k < sentences.length; k++) {
+    if (sentences[k].turn !== sentences[k - 1].turn && ++turns > 2) return -1;
+    if (kinds[k] === 'question' || kinds[k] === 'opener') return -1;
+    const text = sentences[k].text;
+    if (UNKNOWN.test(text)) continue;
+    if (ANSWERS_BACK.test(text) || answerTerms(text).some((term) => words.has(term))) return k;
+  }
+  return -1;
 }
 
 /** A clause of a recap naming whose work it is: "Kwame's rewiring the box", "Nadia has the notes". */
@@ -493,9 +527,14 @@ const CLAUSES = /,\s*(?:and\s+)?|;\s*|\s+and\s+(?=[A-Z])/;
  * clause naming an owner cites its turn on that owner's action it speaks of (a word of the work
  * shared, no clashing date). It makes no action of its own.
  */
-function recapsCited(items: MeetingItem[], sentences: readonly Sentence[], kinds: readonly StatementKind[]): MeetingItem[] {
+function recapsCited(
+  items: MeetingItem[],
+  sentences: readonly Sentence[],
+  kinds: readonly StatementKind[],
+): { items: MeetingItem[]; recaps: Map<number, { clause: string; item: MeetingItem }[]> } {
   const taken = new Set(items.flatMap((item) => item.parts));
   const out = items.map((item) => ({ ...item, evidence: [...item.evidence], parts: [...item.parts] }));
+  const recaps = new Map<number, { clause: string; item: MeetingItem }[]>();
   for (const sentence of sentences) {
     if (taken.has(sentence.order) || kinds[sentence.order] !== 'statement') continue;
     const clauses = sentence.text.replace(LEADING, '').split(CLAUSES);
@@ -513,10 +552,13 @@ function recapsCited(items: MeetingItem[], sentences: readonly Sentence[], kinds
           answerTerms(`${candidate.prompt} ${candidate.context} ${candidate.text}`).some((term) => words.has(term) && !answerTerms(due ?? '').includes(term)),
       );
       // Its turn is cited; the sentence stays no part of any one of them, since it speaks of several.
-      for (const item of items) if (!item.evidence.includes(sentence.turn.id)) item.evidence.push(sentence.turn.id);
+      for (const item of items) {
+        if (!item.evidence.includes(sentence.turn.id)) item.evidence.push(sentence.turn.id);
+        recaps.set(sentence.order, [...(recaps.get(sentence.order) ?? []), { clause, item }]);
+      }
     }
   }
-  return out;
+  return { items: out, recaps };
 }
 
 /** Words of an action that say nothing of the work itself. */
