@@ -114,6 +114,19 @@ describe('kinds of phrasing', () => {
       ],
     ],
     [
+      'thinking aloud ("Let me think.", "Let me see, …") is no action; "let me" with work to do is',
+      [
+        ['Ines', 'Let me think.'],
+        ['Ines', "I'll get the group policy sorted by the twelfth of May."],
+        ['Ines', 'Let me see, the quotes came in on Monday.'],
+        ['Ines', 'Let me check the contract with legal by Friday.'],
+      ],
+      [
+        ['Ines', 'by the twelfth of May', 't2'],
+        ['Ines', 'by Friday', 't4'],
+      ],
+    ],
+    [
       'a task handed to someone named after it',
       [
         ['Kim', 'The budget sheet goes to finance on Friday, Priya owns that.'],
