@@ -9,9 +9,7 @@ import type { InputTurn } from './meeting_minutes';
 // the passage "View source" opens, is the turn that holds it.
 
 /** What these rules do not yet read right, by test name: each is expected to fail until mended. */
-const notYet = new Set<string>([
-  'the choir tour: "Who arranges the insurance, and when?" cites first the turn holding the answer',
-]);
+const notYet = new Set<string>([]);
 const check = (name: string, body: () => void) => (notYet.has(name) ? it.fails(name, body) : it(name, body));
 
 describe.each(answerKindsCalls.map((call) => [call.label, call] as const))('%s', (label, call) => {

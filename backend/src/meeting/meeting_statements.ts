@@ -76,12 +76,13 @@ const REFERENCE_ZH = /^(这|那|就这么|就这样)/;
 
 const LABEL = /^(action items?|to-?dos?|next steps?|follow-?ups?|tasks?)\s*[:：-]\s*|^待办(事项)?[:：]\s*/i;
 /**
- * A commitment the speaker takes: "I will …", an offer ("I can have the quotes ready by …",
+ * A commitment the speaker takes: "I will …", "Let me check …" (not thinking aloud: "Let me
+ * think.", "Let me see, …"), an offer ("I can have the quotes ready by …",
  * "I can get that done"), or taking over what was just said ("Leave that with me", "I'll take
  * care of it").
  */
 const FIRST_PERSON =
-  /\b(i will|i'll|i am going to|i'm going to|i can take|i take|i commit to|i'm on it|let me|i can (?!(?:see|hear|understand|imagine|tell|feel|remember|think|believe|guess|say|agree|accept|live with|relate|appreciate|follow|only|not|never|also see)\b)[a-z]+|(?:i'm|i am|i'd be) (?:happy|glad|willing) to|happy to (?!help\b)[a-z]+|count me in|leave (?:it|that|this)(?: one)? (?:with|to) me|(?:i've|i have) got (?:it|this|that)|i can (?:take care of|handle|sort out|look into) (?:it|that|this))\b|我会|我来|我负责|我去|我将|交给我/i;
+  /\b(i will|i'll|i am going to|i'm going to|i can take|i take|i commit to|i'm on it|let me(?!\s+(?:think|see|guess|recall|remember|explain|say|be (?:honest|clear|frank)|put it|get this straight|interrupt|stop you)\b)|i can (?!(?:see|hear|understand|imagine|tell|feel|remember|think|believe|guess|say|agree|accept|live with|relate|appreciate|follow|only|not|never|also see)\b)[a-z]+|(?:i'm|i am|i'd be) (?:happy|glad|willing) to|happy to (?!help\b)[a-z]+|count me in|leave (?:it|that|this)(?: one)? (?:with|to) me|(?:i've|i have) got (?:it|this|that)|i can (?:take care of|handle|sort out|look into) (?:it|that|this))\b|我会|我来|我负责|我去|我将|交给我/i;
 const NAMED =
   /^((?:[A-Z][a-z'-]+)(?:\s+(?:and|&)\s+[A-Z][a-z'-]+)?),?\s+(?:will|shall|is going to|are going to|commits? to|owns|takes|is taking|needs? to|has to|must|is responsible for|(?:has |have )?(?:agreed|promised|offered|volunteered) to)\b/;
 /**
@@ -150,7 +151,7 @@ const NOT_NAMES = new Set(
 const NOT_NAMES_ZH = /^(我|我们|大家|你|你们|他|她|他们|这|那|谁)$/;
 
 const WEEKDAY = '(?:monday|tuesday|wednesday|thursday|friday|saturday|sunday)';
-const MONTH = '(?:january|february|march|april|june|july|august|september|october|november|december|(?:jan|feb|mar|apr|jun|jul|aug|sept?|oct|nov|dec)\\.?|may(?=\\s+(?:the\\s+)?\\d|\\s+(?:the\\s+)?(?:first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|eleventh|twelfth|thirteenth|fourteenth|fifteenth|sixteenth|seventeenth|eighteenth|nineteenth|twentieth|twenty|thirtieth|thirty)))';
+const MONTH = '(?:january|february|march|april|june|july|august|september|october|november|december|(?:jan|feb|mar|apr|jun|jul|aug|sept?|oct|nov|dec)\\.?|(?<=\\bof\\s+)may\\b|may(?=\\s+(?:the\\s+)?\\d|\\s+(?:the\\s+)?(?:first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|eleventh|twelfth|thirteenth|fourteenth|fifteenth|sixteenth|seventeenth|eighteenth|nineteenth|twentieth|twenty|thirtieth|thirty)))';
 const ORDINAL =
   '(?:(?:twenty|thirty)[- ]?(?:first|second|third|fourth|fifth|sixth|seventh|eighth|ninth)|first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|eleventh|twelfth|thirteenth|fourteenth|fifteenth|sixteenth|seventeenth|eighteenth|nineteenth|twentieth|thirtieth)';
 const DAY = `(?:\\d{1,2}(?:st|nd|rd|th)?|${ORDINAL})`;
@@ -329,8 +330,11 @@ function itemOf(
 const POINTS_TO_TASK = /^(?:(?:and|so|ok(?:ay)?|yes|right),?\s+)?(?:they|it|that|this|those|these|them|the deadline|deadline|due)\b/i;
 const ASKS_WHO = /\bwho\b|谁/i;
 const ASKS_WHEN = /\bwhen\b|\bwhat (?:date|day)\b|什么时候|哪天/i;
-/** A reply naming who: a name past its first word, or the speaker ("I", "me", "my"). */
-const NAMES_SOMEONE = /^.+\b[A-Z][a-z'-]+\b|\b(?:I|me|my|mine|myself)\b/;
+/**
+ * A reply naming who: a name past its first word. The speaker's own "I" or "me" names them only
+ * where it commits them, as an action does: "Let me think." or "It was on my list." names no one.
+ */
+const NAMES_SOMEONE = /^.+\b[A-Z][a-z'-]+\b/;
 /** A word standing for the work just said. */
 const STANDS_FOR_TASK = /\b(?:it|that|this|them|those|these)\b/i;
 /**
