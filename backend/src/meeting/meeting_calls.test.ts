@@ -8,6 +8,7 @@ import { productionMeeting } from '../../../test/fixtures/meeting_production_mee
 import { parentsEvening } from '../../../test/fixtures/meeting_parents_evening';
 import { planningCallActions, planningCallDecisions, planningCallQuestions, planningCallTurns } from '../../../test/fixtures/meeting_planning_call';
 import { siteMeeting } from '../../../test/fixtures/meeting_site_meeting';
+import { tradeShowZh } from '../../../test/fixtures/meeting_trade_show_zh';
 import { teamSyncActions, teamSyncDecisions, teamSyncQuestions, teamSyncTurns } from '../../../test/fixtures/meeting_team_sync';
 import { weeklySyncActions, weeklySyncDecisions, weeklySyncQuestions, weeklySyncTurns } from '../../../test/fixtures/meeting_weekly_sync';
 import { answerFromTurns } from './meeting_answers';
@@ -58,10 +59,14 @@ const earlierCalls: CallExpectation[] = [
 ];
 // The production meeting and the parents' evening were written after the rules, as checks on
 // wording they were not made on.
-const calls = [siteMeeting, clubCommittee, labMeeting, productionMeeting, parentsEvening, ...earlierCalls];
+// The trade-show call is in Chinese, for the commitment grammar of that language.
+const calls = [siteMeeting, clubCommittee, labMeeting, productionMeeting, parentsEvening, tradeShowZh, ...earlierCalls];
 
 /** What these rules do not yet read right, by test name: each is expected to fail until mended. */
-const notYet = new Set<string>([]);
+const notYet = new Set<string>([
+  'the trade-show call in Chinese: every action once, with its owner, its day and every turn saying it',
+  'the trade-show call in Chinese: "展台设计稿谁来定，什么时候？" cites first the turn holding the answer',
+]);
 const check = (name: string, body: () => void) => (notYet.has(name) ? it.fails(name, body) : it(name, body));
 
 type Item = { text: string; evidence: string[]; owner?: string; due?: string };
