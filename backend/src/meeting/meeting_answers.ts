@@ -40,7 +40,7 @@ const INTENTS: [ItemKind, RegExp][] = [
   ['decision', /\b(decid\w*|decisions?|conclu\w*|agree\w*|resolutions?|settled|topics?)\b|决定|决策|决议|结论|议题/i],
   [
     'action',
-    /\b(actions?|to-?dos?|tasks?|owns?|owners?|owned|responsible|assign\w*|follows? up|follow-ups?|next steps?|commit\w*|deadlines?|who will|who is going to|who'll|by when)\b|\bwho\b[^?？]*\band (?:by )?when\b|待办|负责|截止|期限|分工|跟进/i,
+    /\b(actions?|to-?dos?|tasks?|owns?|owners?|owned|responsible|assign\w*|follows? up|follow-ups?|next steps?|commit\w*|deadlines?|who will|who is going to|who'll|by when)\b|\bwho\b[^?？]*\band (?:by )?when\b|谁[^?？]*什么时候|什么时候[^?？]*谁|待办|负责|截止|期限|分工|跟进/i,
   ],
   ['risk', /\b(risks?|risky|blockers?|blocking|concerns?|worr\w*|dangers?|threats?|problems?|issues?)\b|风险|隐患/i],
   ['open', OPEN_ASKED],

@@ -63,10 +63,7 @@ const earlierCalls: CallExpectation[] = [
 const calls = [siteMeeting, clubCommittee, labMeeting, productionMeeting, parentsEvening, tradeShowZh, ...earlierCalls];
 
 /** What these rules do not yet read right, by test name: each is expected to fail until mended. */
-const notYet = new Set<string>([
-  'the trade-show call in Chinese: every action once, with its owner, its day and every turn saying it',
-  'the trade-show call in Chinese: "展台设计稿谁来定，什么时候？" cites first the turn holding the answer',
-]);
+const notYet = new Set<string>([]);
 const check = (name: string, body: () => void) => (notYet.has(name) ? it.fails(name, body) : it(name, body));
 
 type Item = { text: string; evidence: string[]; owner?: string; due?: string };

@@ -114,9 +114,14 @@ const NAMED_YOU =
  */
 const REQUEST =
   /^([A-Z][a-z'-]+),\s+(?:(?:could|can|would|will)\s+you\b|you(?:'re| are|'ll| will)\b.*,\s*(?:ok(?:ay)?|right|yes|yeah|alright|all right)\s*\?$)|^(?:could|can|would|will)\s+you\b.*,\s+([A-Z][a-z'-]+)\s*\?$/;
-/** Taking up a request: "Happy to", "Sure", "You've got it", "Yes, I'll …", "Will do". */
-const ACCEPTS =
-  /^(?:(?:yes|yeah|yep|sure|of course|certainly|absolutely|ok(?:ay)?|fine|no problem|will do|happy to|glad to|you've got it|you got it|consider it done|on it|can do|definitely)\b|i(?:'ll| will| can)\b|leave (?:it|that|this) with me\b)/i;
+/** The same, asked in Chinese: "李明，设计稿你能在下周五前定下来吗？", "张伟，运输你来负责好吗？" */
+const REQUEST_ZH =
+  /^([\p{Script=Han}]{2,4})[，,]\s*.*(?:你能|你可以|你来|你负责|能不能|能否|可不可以|麻烦你).*[？?]$/u;
+/** Words that take up work put to one: "Sure", "Happy to", "You've got it", "Will do", "没问题", "行". */
+const TAKES_UP =
+  /^(?:(?:yes|yeah|yep|sure|of course|certainly|absolutely|ok(?:ay)?|fine|no problem|will do|happy to|glad to|you've got it|you got it|consider it done|on it|can do|definitely)\b|(?:好的|好|行|没问题|可以|当然|收到|放心))/i;
+/** Taking up a request: those words, or a promise ("Yes, I'll …", "Leave it with me", "我来…"). */
+const ACCEPTS = new RegExp(`${TAKES_UP.source}|^(?:i(?:'ll| will| can)\\b|leave (?:it|that|this) with me\\b|我(?:来|会|去|负责))`, 'i');
 /**
  * What runs the meeting rather than work to do after it: an introduction's "I will run the
  * meeting" or "I'll lead this morning's planning session", chairing the next one ("I will chair
@@ -143,6 +148,8 @@ const NOT_A_NOUN_PHRASE =
   /^(?:we|i|you|they|he|she|it|there|that|this is)\b|\b(?:will|would|should|is|are|was|were|has|have|had|do|does|did|can|could|must|need|needs|going|decided|agreed)\b/i;
 const NAMED_PLEASE = /^([A-Z][a-z'-]+),\s+(?:please|kindly)\b/;
 const NAMED_ZH = /^([\p{Script=Han}]{1,4}?)(?:负责|承诺|答应)/u;
+/** A task handed to someone in Chinese: "物料运输由张伟负责。" */
+const NAMED_BY_ZH = /由([\p{Script=Han}]{1,4}?)来?负责/u;
 const TEAM_DATED = /\bwe(?:'ll| will| need to| have to| must| are going to)\b/i;
 const LEADING = /^(?:(?:so|okay|ok|then|and|also|right|great|good|well|now),?\s+)+/i;
 const NOT_NAMES = new Set(
@@ -248,7 +255,7 @@ function commitment(text: string, speaker: string, dated: boolean): { owner: str
   }
   const group = GROUP_COMMITS.exec(body);
   if (group) return { owner: group[1].replace(/^(?:the|our|their|my)\s+/i, ''), named: true };
-  const chinese = NAMED_ZH.exec(body);
+  const chinese = NAMED_ZH.exec(body) ?? NAMED_BY_ZH.exec(body);
   if (chinese && !NOT_NAMES_ZH.test(chinese[1]) && !/^我/.test(chinese[1])) return { owner: chinese[1], named: true };
   if (FIRST_PERSON.test(body)) return { owner: speaker.trim() === '' ? null : speaker.trim(), named: false };
   if (labelled || (dated && TEAM_DATED.test(body))) return { owner: null, named: false };
@@ -401,12 +408,28 @@ export function meetingStatements(turns: readonly InputTurn[]): MeetingStatement
   const absorbed = new Set<number>();
   for (let i = 0; i < sentences.length; i++) {
     if (kinds[i] !== 'question' || HAND_OVER.test(sentences[i].text) || MEETING_FLOW.test(sentences[i].text)) continue;
-    const request = REQUEST.exec(sentences[i].text);
+    const request = REQUEST.exec(sentences[i].text) ?? REQUEST_ZH.exec(sentences[i].text);
     const name = request?.[1] ?? request?.[2];
-    if (name === undefined || !nameIsPerson(name)) continue;
+    if (name === undefined || !nameIsPerson(name) || NOT_NAMES_ZH.test(name)) continue;
     const reply = replyOf(sentences, i, name);
     if (reply < 0 || !ACCEPTS.test(sentences[reply].text) || joined.has(reply)) continue;
     requested.set(i, { owner: name, named: true });
+    joined.set(i, { kind: 'action', references: [reply] });
+    absorbed.add(reply);
+  }
+  // A task handed to someone named ("物料运输由张伟负责。", "Ana will order the badges.") that they
+  // take up in the very next turn ("行，我会…", "Fine, that is done on Monday.") is one action; a
+  // reply with a date other than the task's ("Fine, I will fix the two issues by May fifteenth.")
+  // takes up something else.
+  for (let i = 0; i < sentences.length; i++) {
+    if (kinds[i] !== 'action' || joined.has(i) || absorbed.has(i)) continue;
+    const handed = commitment(sentences[i].text, sentences[i].turn.speaker, true);
+    if (handed === undefined || !handed.named || handed.owner === null || handed.owner === sentences[i].turn.speaker.trim()) continue;
+    const reply = replyOf(sentences, i, handed.owner);
+    if (reply < 0 || joined.has(reply) || absorbed.has(reply) || !TAKES_UP.test(sentences[reply].text) || !datesAgree(dues[i], dues[reply])) continue;
+    let nextTurn = i + 1;
+    while (nextTurn < sentences.length && sentences[nextTurn].turn === sentences[i].turn) nextTurn++;
+    if (sentences[reply].turn !== sentences[nextTurn]?.turn) continue;
     joined.set(i, { kind: 'action', references: [reply] });
     absorbed.add(reply);
   }
