@@ -127,6 +127,22 @@ describe('kinds of phrasing', () => {
       ],
     ],
     [
+      'in Chinese, work said of someone in the meeting by name ("张伟会…", "王芳来做…", "请李明…") is theirs',
+      [
+        ['王芳', '张伟会在月底前提交报告。'],
+        ['李明', '这件事交给我吧，周四前搞定。'],
+        ['王芳', '请李明周五前把报价发给客户。'],
+        ['张伟', '报名表王芳来做，下周一前完成。'],
+        ['陈静', '明天会下雨，大家注意安全。'],
+      ],
+      [
+        ['张伟', '月底前', 't1'],
+        ['李明', '周四前', 't2'],
+        ['李明', '周五前', 't3'],
+        ['王芳', '下周一前', 't4'],
+      ],
+    ],
+    [
       'a task handed to someone named after it',
       [
         ['Kim', 'The budget sheet goes to finance on Friday, Priya owns that.'],
