@@ -245,7 +245,19 @@ function nameIsPerson(name: string): boolean {
 }
 
 /** A commitment's owner, and whether the name is said; undefined when the sentence commits no one. */
-function commitment(text: string, speaker: string, dated: boolean): { owner: string | null; named: boolean } | undefined {
+/**
+ * The Chinese names of a meeting's speakers, as a pattern of one of them committed: "张伟会…",
+ * "王芳来做…", "请李明…", "由陈静负责". A Chinese name has no mark where it ends, so only names the
+ * meeting knows are read this way ("明天会下雨" names no one); "来自", "去年" are no commitment.
+ */
+function speakersCommitted(turns: readonly InputTurn[]): RegExp | null {
+  const names = [...new Set(turns.map((turn) => turn.speaker.trim()))].filter((name) => /^\p{Script=Han}{2,4}$/u.test(name));
+  if (names.length === 0) return null;
+  const name = names.join('|');
+  return new RegExp(`请(${name})|(${name})(?:会(?!议)|将|来(?!自|说|过)|去(?!年|过)|要|负责)`, 'u');
+}
+
+function commitment(text: string, speaker: string, dated: boolean, people: RegExp | null): { owner: string | null; named: boolean } | undefined {
   if (MEETING_FLOW.test(text)) return undefined;
   const labelled = LABEL.test(text);
   const body = text.replace(LABEL, '').replace(LEADING, '');
@@ -257,12 +269,14 @@ function commitment(text: string, speaker: string, dated: boolean): { owner: str
   if (group) return { owner: group[1].replace(/^(?:the|our|their|my)\s+/i, ''), named: true };
   const chinese = NAMED_ZH.exec(body) ?? NAMED_BY_ZH.exec(body);
   if (chinese && !NOT_NAMES_ZH.test(chinese[1]) && !/^我/.test(chinese[1])) return { owner: chinese[1], named: true };
+  const speakerNamed = people?.exec(body);
+  if (speakerNamed) return { owner: speakerNamed[1] ?? speakerNamed[2]!, named: true };
   if (FIRST_PERSON.test(body)) return { owner: speaker.trim() === '' ? null : speaker.trim(), named: false };
   if (labelled || (dated && TEAM_DATED.test(body))) return { owner: null, named: false };
   return undefined;
 }
 
-function kindOf(sentence: Sentence, due: string | null): StatementKind {
+function kindOf(sentence: Sentence, due: string | null, people: RegExp | null): StatementKind {
   const text = sentence.text;
   if (QUESTION.test(text)) return 'question';
   const referring = pointsBack(sentence);
@@ -273,7 +287,7 @@ function kindOf(sentence: Sentence, due: string | null): StatementKind {
   const reported = REPORTED_COMMITMENT.exec(text);
   if ((reported && nameIsPerson(reported[1])) || GROUP_AGREED.test(text.replace(LEADING, ''))) return 'action';
   if (decided(text)) return 'decision';
-  if (commitment(text, sentence.turn.speaker, due !== null) !== undefined) return 'action';
+  if (commitment(text, sentence.turn.speaker, due !== null, people) !== undefined) return 'action';
   if (RISK.test(text)) return 'risk';
   return 'statement';
 }
@@ -284,6 +298,7 @@ function itemOf(
   parts: Sentence[],
   all: readonly Sentence[],
   dues: readonly (string | null)[],
+  people: RegExp | null,
   requested?: { owner: string; named: boolean },
   asked?: Sentence,
 ): MeetingItem {
@@ -307,7 +322,7 @@ function itemOf(
   let due: string | null = null;
   let dueEvidence: string | null = null;
   if (kind === 'action') {
-    const found = requested ?? commitment(first.text, first.turn.speaker, true);
+    const found = requested ?? commitment(first.text, first.turn.speaker, true, people);
     owner = found?.owner ?? null;
     named = found?.named ?? false;
     // A date said just after the owner ("Priya owns the notes. They are due on Thursday.").
@@ -354,12 +369,12 @@ const ANSWERS_BACK =
 const DATE_REPLY = /^(?:(?:yes|yeah|yep|sure|ok(?:ay)?|right|fine|agreed|and|so),?\s+)*(?:by|on|before|until|till|no later than)\s/i;
 
 /** Whether `next`, straight after the undated action `action`, is where its date is said. */
-function saysDateOf(action: Sentence, next: Sentence): boolean {
+function saysDateOf(action: Sentence, next: Sentence, people: RegExp | null): boolean {
   const speaker = next.turn.speaker.trim();
   if (next.turn === action.turn || (speaker !== '' && speaker === action.turn.speaker.trim())) return true;
   if (POINTS_TO_TASK.test(next.text) || DATE_REPLY.test(next.text)) return true;
   // The owner named in the action answering it ("Priya has agreed to …" "Tuesday works for me.").
-  const owner = commitment(action.text, action.turn.speaker, true);
+  const owner = commitment(action.text, action.turn.speaker, true, people);
   return owner !== undefined && owner.named && speaker !== '' && owner.owner === speaker;
 }
 
@@ -387,7 +402,8 @@ function taskTerms(parts: readonly Sentence[], owner: string | null): Set<string
 export function meetingStatements(turns: readonly InputTurn[]): MeetingStatements {
   const sentences = sentencesOf(turns);
   const dues = sentences.map((sentence) => dueOf(sentence.text));
-  const kinds = sentences.map((sentence, index) => kindOf(sentence, dues[index]));
+  const people = speakersCommitted(turns);
+  const kinds = sentences.map((sentence, index) => kindOf(sentence, dues[index], people));
   // A back-reference makes the statement before it (not a question) what it names.
   const joined = new Map<number, { kind: ItemKind; references: number[] }>();
   for (let i = 0; i < sentences.length; i++) {
@@ -423,7 +439,7 @@ export function meetingStatements(turns: readonly InputTurn[]): MeetingStatement
   // takes up something else.
   for (let i = 0; i < sentences.length; i++) {
     if (kinds[i] !== 'action' || joined.has(i) || absorbed.has(i)) continue;
-    const handed = commitment(sentences[i].text, sentences[i].turn.speaker, true);
+    const handed = commitment(sentences[i].text, sentences[i].turn.speaker, true, people);
     if (handed === undefined || !handed.named || handed.owner === null || handed.owner === sentences[i].turn.speaker.trim()) continue;
     const reply = replyOf(sentences, i, handed.owner);
     if (reply < 0 || joined.has(reply) || absorbed.has(reply) || !TAKES_UP.test(sentences[reply].text) || !datesAgree(dues[i], dues[reply])) continue;
@@ -433,7 +449,7 @@ export function meetingStatements(turns: readonly InputTurn[]): MeetingStatement
     joined.set(i, { kind: 'action', references: [reply] });
     absorbed.add(reply);
   }
-  const ownerAt = (i: number) => requested.get(i) ?? commitment(sentences[i].text, sentences[i].turn.speaker, true);
+  const ownerAt = (i: number) => requested.get(i) ?? commitment(sentences[i].text, sentences[i].turn.speaker, true, people);
   // An undated action takes along the sentence that gives its date: the next one, in the same turn,
   // the same speaker's next turn, or a reply about it ("They are due …", "Yes, by Tuesday.") or by
   // the owner it names; or a later sentence of its owner on the same task, with other speakers'
@@ -458,7 +474,7 @@ export function meetingStatements(turns: readonly InputTurn[]): MeetingStatement
         absorbed.add(k);
         break;
       }
-      if (k === last + 1 && free && saysDateOf(sentences[i], sentences[k])) {
+      if (k === last + 1 && free && saysDateOf(sentences[i], sentences[k], people)) {
         joined.set(i, { kind: 'action', references: [...(join?.references ?? []), k] });
         absorbed.add(k);
         break;
@@ -514,9 +530,9 @@ export function meetingStatements(turns: readonly InputTurn[]): MeetingStatement
     if (kind === 'decision' || kind === 'action' || kind === 'risk') {
       const parts = [sentences[i], ...(join?.references ?? []).map((r) => sentences[r])];
       const question = questionOf.get(i);
-      items.push(itemOf(kind, parts, sentences, dues, requested.get(i), question === undefined ? undefined : sentences[question]));
+      items.push(itemOf(kind, parts, sentences, dues, people, requested.get(i), question === undefined ? undefined : sentences[question]));
     } else if (open.includes(i)) {
-      items.push(itemOf('open', [sentences[i]], sentences, dues));
+      items.push(itemOf('open', [sentences[i]], sentences, dues, people));
     }
   }
   const { items: merged, recaps } = recapsCited(mergedRepeats(items, sentences), sentences, kinds);
