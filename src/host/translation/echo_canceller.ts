@@ -211,6 +211,25 @@ export interface EchoCancellerSource {
   knownSince(fromMs: number): readonly KnownPlayback[];
 }
 
+/** What the canceller decided, for a replay of a run that went wrong (diagnostics). */
+export type EchoDecision =
+  | { kind: 'look'; at: number; best: number; lag: number; delay: number | null; unheard: boolean }
+  | {
+      kind: 'block';
+      at: number;
+      mic: number;
+      echo: number;
+      residual: number;
+      learning: boolean;
+      explained: number;
+      voiced: boolean;
+      passed: boolean;
+      trusted: boolean;
+      userHeld: boolean;
+    }
+  | { kind: 'align'; at: number; shift: number; correlation: number }
+  | { kind: 'frame'; at: number; how: 'raw' | 'held' | 'silence' | 'cleaned' };
+
 export class EchoCanceller {
   private readonly _mic = new Float32Array(RING);
   private readonly _ref = new Float32Array(RING);
@@ -255,6 +274,8 @@ export class EchoCanceller {
   private _userUntil = Number.NEGATIVE_INFINITY;
   /** The echo estimate's energy in recent blocks that sounded. */
   private _echoLevels: number[] = [];
+  /** Told every decision, when set (diagnostics). */
+  onDecision: ((decision: EchoDecision) => void) | null = null;
 
   /** How far the last 5 s of frames came after the capture clock, at least (diagnostics). */
   get clockSlack(): number {
@@ -401,6 +422,7 @@ export class EchoCanceller {
       if (best < LOCK_CORRELATION && heard < ALIGN_GIVE_UP) continue;
       this._aligning.delete(playback);
       this._shifts.set(playback, best >= LOCK_CORRELATION ? bestShift : 0);
+      this.onDecision?.({ kind: 'align', at: this._n, shift: best >= LOCK_CORRELATION ? bestShift : 0, correlation: best });
       // Lined up or not, the filter has yet to show it holds this playback's echo (the capture
       // may have slipped since the last one): until a block of it is taken down 15 dB, what the
       // echo sounds in goes as silence.
@@ -474,6 +496,7 @@ export class EchoCanceller {
     }
     this._sinceCheck = 0;
     this.counts.best = best;
+    this.onDecision?.({ kind: 'look', at: end, best, lag: bestLag * DECIMATE, delay: this._delay, unheard: this._unheard });
     const wanted = this._delay === null ? LOCK_CORRELATION : 0.5;
     if (best < wanted) {
       this._candidate = null;
@@ -711,6 +734,7 @@ export class EchoCanceller {
         // started never leaves the filter a stretch of echo alone to be trusted on).
         this.counts.silenced += 1;
         out.fill(0, b, b + size);
+        this._told(start + b, micEnergy, echoEnergy, residualEnergy, learning, share, voiced, false);
         continue;
       }
       if (echoOnly) this.counts.silenced += 1;
@@ -721,8 +745,34 @@ export class EchoCanceller {
         if (!echoOnly) this.counts.out += residualEnergy;
       }
       for (let i = 0; i < size; i++) out[b + i] = echoOnly ? 0 : toSample(residual[i]!);
+      this._told(start + b, micEnergy, echoEnergy, residualEnergy, learning, share, voiced, !echoOnly);
     }
     return this._frameOf(out, start + count);
+  }
+
+  private _told(
+    at: number,
+    mic: number,
+    echo: number,
+    residual: number,
+    learning: boolean,
+    explained: number,
+    voiced: boolean,
+    passed: boolean,
+  ): void {
+    this.onDecision?.({
+      kind: 'block',
+      at,
+      mic,
+      echo,
+      residual,
+      learning,
+      explained,
+      voiced,
+      passed,
+      trusted: this._cancels(),
+      userHeld: at < this._userUntil,
+    });
   }
 
   /** The share (0–1) of the residual's energy over the `EXPLAIN_SPAN` before `end` that the reference explains. */
@@ -807,10 +857,12 @@ export class EchoCanceller {
   }
 
   private _silence(start: number, count: number): CleanedFrame {
+    this.onDecision?.({ kind: 'frame', at: start, how: 'silence' });
     return this._frameOf(new Int16Array(count), start + count);
   }
 
   private _raw(frame: Uint8Array<ArrayBuffer>, start: number, count: number): CleanedFrame {
+    this.onDecision?.({ kind: 'frame', at: start, how: 'raw' });
     return { frame, endMs: this._timeOf(start + count) };
   }
 
