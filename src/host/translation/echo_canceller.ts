@@ -130,9 +130,13 @@ const DOUBLE_TALK_STEP = 0.05;
 const ALONE_CORRELATION = 0.9;
 const ECHO_ALONE_OF_MIC = 0.1;
 const HELD_BY_FILTER = 0.1;
-/** A new playback is lined up after 250 ms of its echo, by up to ±20 ms, or given up on after 1 s. */
+/**
+ * A new playback is lined up after 250 ms of its echo, by up to ±60 ms, or given up on after 1 s.
+ * Its start is stamped from the audio output's clock, which on the page lay from 12 ms late to
+ * 41 ms early of its echo, differently for each playback; one not lined up is not cancelled at all.
+ */
 const ALIGN_AFTER = 4_000;
-const ALIGN_RANGE = 320;
+const ALIGN_RANGE = 960;
 const ALIGN_GIVE_UP = 16_000;
 /** The echo a playback is lined up on: its last 500 ms heard. */
 const ALIGN_SPAN = 8_000;
