@@ -304,9 +304,9 @@ describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio', () => 
  * runs: 12 ms late for one, 28-38 ms early for the next ones). The second reading is stamped
  * `offMs` later than it sounds; the user talks over its second half and after it.
  */
-function driveTwo(gain: number, offMs: number, userTalks = true) {
+function driveTwo(gain: number, offMs: number, userTalks = true, { firstSettles = 0, settlesAfter = RATE / 10, firstS = 3 } = {}) {
   const length = 11 * RATE;
-  const first = reading.samples.subarray(0, 3 * reading.rate);
+  const first = reading.samples.subarray(0, Math.round(firstS * reading.rate));
   const second = reading.samples.subarray(5 * reading.rate, 8 * reading.rate);
   const secondAt = 6 * RATE;
   const user = userTalks ? userTrack(length, secondAt + 1.5 * RATE, secondAt + 4 * RATE) : new Float32Array(length);
@@ -318,13 +318,14 @@ function driveTwo(gain: number, offMs: number, userTalks = true) {
     const at16 = resampleTo16k(samples, reading.rate);
     let dulled = 0;
     for (let n = at; n < length; n++) {
-      const i = n - at;
-      dulled = 0.7 * (i < at16.length ? at16[i]! : 0) + 0.3 * dulled;
+      // The first reading's way may settle `firstSettles` samples longer after its first 100 ms.
+      const i = n - at - (at === READ_AT && n - at >= settlesAfter ? firstSettles : 0);
+      dulled = 0.7 * (i >= 0 && i < at16.length ? at16[i]! : 0) + 0.3 * dulled;
       echo[n]! += gain * dulled;
     }
   }
   const playbacks: KnownPlayback[] = [
-    { startMs: 1000, endMs: 4000, reference: { samples: first, sampleRate: reading.rate } },
+    { startMs: 1000, endMs: 1000 + firstS * 1000, reference: { samples: first, sampleRate: reading.rate } },
     { startMs: 6000 + offMs, endMs: 9000 + offMs, reference: { samples: second, sampleRate: reading.rate } },
   ];
   let now = 0;
@@ -396,6 +397,23 @@ describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio, a later
       const heard = await recogniseOnce(pcm, 60_000);
       console.log(`second reading ${gain}/${offMs} ms off, nobody talking: the recogniser heard ${JSON.stringify(heard)}`);
       expect(heard).toBe('');
+    },
+    SPOKEN_TIMEOUT,
+  );
+
+  it.each([0.5, 1.0])(
+    'heard at %s, a first reading of 1.7 s whose way is 10 ms longer after its first 200 ms, the second stamped 40 ms early: the second is taken out',
+    (gain) => {
+      // As on the page, where the first playback of the audio output came 10 ms later after its
+      // first moments: the delay found then is not where the echo stays, the reading is over
+      // before the delay is looked at again, and the filter fitted there held neither it (1 dB
+      // of the echo taken out) nor any reading after.
+      const run = driveTwo(gain, -40, true, { firstSettles: 160, settlesAfter: 3200, firstS: 1.7 });
+      const residual = residualWhereSilent(run, run.secondAt, run.secondAt + 4 * RATE);
+      const { share } = userShare(run, run.secondAt + 1.5 * RATE, run.secondAt + 3 * RATE);
+      console.log(`first reading settling, second ${gain}/-40 ms off: echo left ${residual.toFixed(4)}, user over it ${(share * 100).toFixed(0)} %`);
+      expect(residual).toBeLessThan(0.015);
+      expect(share).toBeGreaterThan(0.66);
     },
     SPOKEN_TIMEOUT,
   );
