@@ -399,6 +399,8 @@ export class EchoCanceller {
   private _alignNew(): void {
     const delay = this._delay!;
     let changed = false;
+    let refit: { from: number; correlation: number } | null = null;
+    const trusted = this._cancels();
     for (const [playback, first] of [...this._aligning]) {
       const heard = this._n - (first + delay);
       if (heard < ALIGN_AFTER) continue;
@@ -432,10 +434,15 @@ export class EchoCanceller {
       // echo sounds in goes as silence.
       this._sinceGood = STALE_BLOCKS + 1;
       changed = true;
+      // A filter not trusted (the first reading's way may settle during its first moments, and
+      // the filter found then misses it for good) is made anew from this playback's echo where
+      // it sounds nearly alone, as when the delay is found.
+      if (best >= ALONE_CORRELATION && !trusted) refit = { from, correlation: best };
     }
     if (!changed) return;
     const from = Math.max(0, this._n - RING + FRAME);
     for (let n = from; n < this._n; n += FRAME) this._fillReference(n, Math.min(FRAME, this._n - n));
+    if (refit) this._fitAndTrain(refit.from, this._n, delay, refit.correlation);
   }
 
   /** Finds the delay of the echo by correlation at a quarter rate, refined at the full rate. */
@@ -540,14 +547,19 @@ export class EchoCanceller {
     this._gain = gainRef > 0 ? bestDot / gainRef : 1;
     this._weights.fill(0);
     this._weights[PRE_TAPS] = this._gain;
-    this._fitPath(end - span, end, delay);
+    this._fitAndTrain(end - span, end, delay, best);
+  }
+
+  /** The filter made anew from the audio from `first` to `last`, whose echo correlated `best` with the reference at `delay`. */
+  private _fitAndTrain(first: number, last: number, delay: number, best: number): void {
+    this._fitPath(first, last, delay);
     this._sinceLock = 0;
     // A user talking over the echo is noise to the filter: it learns by the echo's share of the
     // microphone (the correlation squared), so that their voice does not undo it.
     this._lockStep = STEP * Math.min(1, best * best);
     // The audio the delay was found in teaches the filter the path before it has to cancel.
     for (let pass = 0; pass < (best >= ALONE_CORRELATION ? TRAINING_PASSES : 0); pass++)
-      for (let n = end - span; n < end; n++) {
+      for (let n = first; n < last; n++) {
         const base = n - delay + PRE_TAPS;
         if (Math.abs(this._ref[base & MASK]!) <= SILENT && Math.abs(this._ref[(base - TAPS + 1) & MASK]!) <= SILENT)
           continue;
