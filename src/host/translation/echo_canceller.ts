@@ -442,7 +442,7 @@ export class EchoCanceller {
     if (!changed) return;
     const from = Math.max(0, this._n - RING + FRAME);
     for (let n = from; n < this._n; n += FRAME) this._fillReference(n, Math.min(FRAME, this._n - n));
-    if (refit) this._fitAndTrain(refit.from, this._n, delay, refit.correlation);
+    if (refit) this._fitAndTrain(refit.from, this._n, delay, refit.correlation, false);
   }
 
   /** Finds the delay of the echo by correlation at a quarter rate, refined at the full rate. */
@@ -550,10 +550,16 @@ export class EchoCanceller {
     this._fitAndTrain(end - span, end, delay, best);
   }
 
-  /** The filter made anew from the audio from `first` to `last`, whose echo correlated `best` with the reference at `delay`. */
-  private _fitAndTrain(first: number, last: number, delay: number, best: number): void {
+  /**
+   * The filter made anew from the audio from `first` to `last`, whose echo correlated `best` with
+   * the reference at `delay`. A new lock then learns from every block for a moment; a filter made
+   * anew for a playback already lined up does not: its first blocks, where the reading fades in
+   * and the reference is all but silent, left its estimate 12 dB over what the microphone heard
+   * within 100 ms of a fit that took the echo down 51 dB (a recorded run on the page).
+   */
+  private _fitAndTrain(first: number, last: number, delay: number, best: number, lock = true): void {
     this._fitPath(first, last, delay);
-    this._sinceLock = 0;
+    if (lock) this._sinceLock = 0;
     // A user talking over the echo is noise to the filter: it learns by the echo's share of the
     // microphone (the correlation squared), so that their voice does not undo it.
     this._lockStep = STEP * Math.min(1, best * best);
