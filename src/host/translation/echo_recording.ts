@@ -98,7 +98,11 @@ export function replaySource(recording: EchoRecording, decode: (base64: string) 
   for (const p of recording.playbacks) {
     const bytes = decode(p.samples);
     const samples = new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
-    playbacks.set(p.id, { startMs: p.startMs, endMs: Number.POSITIVE_INFINITY, reference: { samples, sampleRate: p.sampleRate } });
+    playbacks.set(p.id, {
+      startMs: p.startMs,
+      endMs: Number.POSITIVE_INFINITY,
+      reference: { samples, sampleRate: p.sampleRate },
+    });
   }
   // Per frame: the playbacks known by then, each with its end as known then.
   const known: [KnownPlayback, number][][] = [];
@@ -122,7 +126,9 @@ export function replaySource(recording: EchoRecording, decode: (base64: string) 
     pcm: (f: number): Uint8Array<ArrayBuffer> => {
       frame = f;
       const bytes = decode(recording.frames[f]!.pcm);
-      return new Uint8Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength)) as Uint8Array<ArrayBuffer>;
+      return new Uint8Array(
+        bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+      ) as Uint8Array<ArrayBuffer>;
     },
   };
 }
