@@ -304,12 +304,17 @@ describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio', () => 
  * runs: 12 ms late for one, 28-38 ms early for the next ones). The second reading is stamped
  * `offMs` later than it sounds; the user talks over its second half and after it.
  */
-function driveTwo(gain: number, offMs: number, userTalks = true, { firstSettles = 0, settlesAfter = RATE / 10, firstS = 3 } = {}) {
+function driveTwo(
+  gain: number,
+  offMs: number,
+  userTalks = true,
+  { firstSettles = 0, settlesAfter = RATE / 10, firstS = 3, laterJumps = 0, jumpAtS = 1.7, userFromS = 1.5 } = {},
+) {
   const length = 11 * RATE;
   const first = reading.samples.subarray(0, Math.round(firstS * reading.rate));
   const second = reading.samples.subarray(5 * reading.rate, 8 * reading.rate);
   const secondAt = 6 * RATE;
-  const user = userTalks ? userTrack(length, secondAt + 1.5 * RATE, secondAt + 4 * RATE) : new Float32Array(length);
+  const user = userTalks ? userTrack(length, secondAt + userFromS * RATE, secondAt + 4 * RATE) : new Float32Array(length);
   const echo = new Float32Array(length);
   for (const [samples, at] of [
     [first, READ_AT],
@@ -318,8 +323,10 @@ function driveTwo(gain: number, offMs: number, userTalks = true, { firstSettles 
     const at16 = resampleTo16k(samples, reading.rate);
     let dulled = 0;
     for (let n = at; n < length; n++) {
-      // The first reading's way may settle `firstSettles` samples longer after its first 100 ms.
-      const i = n - at - (at === READ_AT && n - at >= settlesAfter ? firstSettles : 0);
+      // The first reading's way may settle `firstSettles` samples longer after its first moments;
+      // `jumpAtS` into the second, the way may grow `laterJumps` samples longer for good.
+      const later = n >= secondAt + jumpAtS * RATE ? laterJumps : 0;
+      const i = n - at - (at === READ_AT && n - at >= settlesAfter ? firstSettles : 0) - later;
       dulled = 0.7 * (i >= 0 && i < at16.length ? at16[i]! : 0) + 0.3 * dulled;
       echo[n]! += gain * dulled;
     }
@@ -413,6 +420,24 @@ describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio, a later
       const { share } = userShare(run, run.secondAt + 1.5 * RATE, run.secondAt + 3 * RATE);
       console.log(`first reading settling, second ${gain}/-40 ms off: echo left ${residual.toFixed(4)}, user over it ${(share * 100).toFixed(0)} %`);
       expect(residual).toBeLessThan(0.015);
+      expect(share).toBeGreaterThan(0.66);
+    },
+    SPOKEN_TIMEOUT,
+  );
+
+  it.each([
+    [0.5, 0.3, 0.8],
+    [1.0, 0.3, 0.8],
+    [0.5, 0.3, 1.2],
+    [1.0, 0.3, 1.2],
+  ])(
+    'heard at %s, the user talking from %s s into the second reading, the way 10 ms longer from %s s into it: the user after the change comes through',
+    (gain, userFromS, jumpAtS) => {
+      const run = driveTwo(gain, 0, true, { laterJumps: 160, jumpAtS, userFromS });
+      const from = run.secondAt + jumpAtS * RATE;
+      const { share } = userShare(run, from, run.secondAt + 3 * RATE);
+      const residual = residualWhereSilent(run, from, run.secondAt + 4 * RATE);
+      console.log(`way 10 ms longer at ${jumpAtS} s, user from ${userFromS} s, ${gain}: user after it ${(share * 100).toFixed(0)} %, echo left ${residual.toFixed(4)}`);
       expect(share).toBeGreaterThan(0.66);
     },
     SPOKEN_TIMEOUT,
