@@ -5,7 +5,7 @@ import { expect, test } from '@playwright/test';
 import { pcmWav } from '../test/fixtures/meeting_speech';
 import { recogniseWav, wordErrorRate } from '../test/fixtures/spoken_script';
 import { backendAndAppPerFile, faceToFaceLines, playedUtterances, pushRoute, signInTranslator } from './translation_road';
-import { installWebAudioMicrophone, speakInto, webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
+import { installWebAudioMicrophone, recordEchoInput, saveEchoInput, speakInto, webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
 
 // Face-to-face on the page's own path with read speech: the five LibriVox sentences of Debian's
 // pocketsphinx-testdata, 3 s of silence after each, played into the build's microphone in
@@ -63,6 +63,7 @@ for (const [gain, delayMs, bound] of CASES)
     const reference = texts.join(' ');
     const alone = (await recogniseWav(wav)).join(' ');
     await installWebAudioMicrophone(page, { echoGain: gain, echoDelayMs: delayMs });
+    await recordEchoInput(page);
     await signInTranslator(page, served.backend, served.app.url, `librivox${Math.round(gain * 10)}`);
     await pushRoute(page, '/translation/face-to-face');
     await expect(page.getByTestId('f2f-page')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
@@ -98,6 +99,7 @@ for (const [gain, delayMs, bound] of CASES)
         `${subtitled} of ${texts.length} sentences subtitled, ${lines.length} lines; load ${loadBefore.toFixed(0)} -> ${loadavg()[0]!.toFixed(0)} on ${cpus().length} cores`,
     );
     for (const line of lines) console.log(`    "${line}"`);
+    await saveEchoInput(page, `librivox-${gain}-${delayMs}`, { lines, texts, load: loadBefore, wer, baseline, played: await playedUtterances(page) });
     expect(subtitled).toBe(texts.length);
     expect(wer).toBeLessThanOrEqual(bound * baseline + 1e-9);
   });

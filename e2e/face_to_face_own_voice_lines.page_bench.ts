@@ -2,7 +2,7 @@ import { loadavg } from 'node:os';
 import { expect, test } from '@playwright/test';
 import { recogniseWav, scriptWav, TRAVEL_SCRIPT, wordErrorRate, wordsOf } from '../test/fixtures/spoken_script';
 import { backendAndAppPerFile, faceToFaceLines, playedUtterances, pushRoute, signInTranslator } from './translation_road';
-import { installWebAudioMicrophone, sentAudio, speakInto, startKept, webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
+import { installWebAudioMicrophone, recordEchoInput, saveEchoInput, sentAudio, speakInto, startKept, webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
 
 // A conversation at the table: five travel sentences 2 s apart, so that each one's Spanish is
 // read aloud on the loudspeaker over the start of the next, heard back by the microphone at the
@@ -49,6 +49,7 @@ for (const [gain, delayMs, run] of RUNS)
     test.setTimeout(240_000);
     const wav = await scriptWav(SENTENCES, { pauseMs: 2000, leadMs: 500 });
     await installWebAudioMicrophone(page, { echoGain: gain, echoDelayMs: delayMs });
+    await recordEchoInput(page);
     await signInTranslator(page, served.backend, served.app.url, `lines${Math.round(gain * 10)}r${run}`);
     await pushRoute(page, '/translation/face-to-face');
     await expect(page.getByTestId('f2f-page')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
@@ -91,6 +92,7 @@ for (const [gain, delayMs, run] of RUNS)
       `gain ${gain}, ${delayMs} ms, run ${run} (load ${load.toFixed(0)}): ${lines.length} lines for ${SENTENCES.length} sentences, ` +
         `${foreign.length} not the user's ${JSON.stringify(foreign)}; word error ${wordErrorRate(SENTENCES.join(' '), lines.join(' ')).toFixed(2)}; lines ${JSON.stringify(lines)}; each sentence's first 600 ms reached the agents at ${reached.join(', ')} of its share`,
     );
+    await saveEchoInput(page, `lines-${gain}-${delayMs}-${run}`, { lines, foreign, load, sentences: SENTENCES, played: await playedUtterances(page) });
     expect(foreign).toEqual([]);
     expect(lines.length).toBeLessThanOrEqual(SENTENCES.length);
   });

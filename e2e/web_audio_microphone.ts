@@ -222,3 +222,28 @@ export function startKept(sent: Int16Array, speech: Int16Array, headMs = 300): {
 
 /** Binary frames the page has sent on its WebSockets so far. */
 export const binaryFramesSent = (page: Page) => page.evaluate(`${handle}.binaryFrames()`) as Promise<number>;
+
+/**
+ * With E2E_ECHO_RECORD set (a folder), the page keeps what its echo canceller is given (the test
+ * build's recorder), so that a run can be played again through the canceller outside the browser.
+ */
+export async function recordEchoInput(page: Page): Promise<void> {
+  if (!process.env.E2E_ECHO_RECORD) return;
+  await page.addInitScript(() => ((globalThis as Record<string, unknown>).__tarveloEchoRecord = true));
+}
+
+/** Writes the run's canceller input beside what the run saw, when E2E_ECHO_RECORD is set. */
+export async function saveEchoInput(page: Page, name: string, seen: Record<string, unknown>): Promise<void> {
+  const dir = process.env.E2E_ECHO_RECORD;
+  if (!dir) return;
+  const { mkdirSync, writeFileSync } = await import('node:fs');
+  const recordings = await page.evaluate(
+    () => ((globalThis as Record<string, unknown>).__tarveloEchoRecorder as { recordings: unknown[] } | undefined)?.recordings ?? [],
+  );
+  const sent = await sentAudio(page);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    `${dir}/${name.replace(/[^a-z0-9.]+/gi, '_')}.json`,
+    JSON.stringify({ ...seen, sent: Buffer.from(sent.buffer, sent.byteOffset, sent.byteLength).toString('base64'), recordings }),
+  );
+}

@@ -9,7 +9,9 @@
 // lost connection (a backend restart) hears the sentence cut by it and what was said meanwhile.
 import { debugLog } from '../../platform/foundation/debug_log';
 import { LoudspeakerPlayback } from '../../platform/tts/loudspeaker_playback';
+import { testHooksEnabled } from '../../platform/foundation/test_hooks';
 import { EchoCanceller, type CleanedFrame, type EchoCancellerSource, type EchoTrust } from './echo_canceller';
+import { EchoRecorder } from './echo_recording';
 
 /** 30 s of 100 ms frames. */
 export const KEPT_FRAMES_MAX = 300;
@@ -25,6 +27,17 @@ export const KEPT_AFTER_SENTENCE = 5;
 export const TURN_LEAD_MS = 300;
 /** Frames remembered between turns for the next one's start: 500 ms. */
 const RING_FRAMES = 5;
+/** Set on the page by a test that wants the canceller's input kept (test build only); the recorder is put beside it. */
+const RECORD_FLAG = '__tarveloEchoRecord';
+const RECORDER = '__tarveloEchoRecorder';
+
+function recorderFor(source: EchoCancellerSource): EchoRecorder | null {
+  const page = globalThis as Record<string, unknown>;
+  if (page[RECORD_FLAG] !== true || !testHooksEnabled()) return null;
+  const recorder = new EchoRecorder(source);
+  page[RECORDER] = recorder;
+  return recorder;
+}
 
 type Send = (frame: Uint8Array<ArrayBuffer>) => void;
 
@@ -35,6 +48,9 @@ export class AgentAudioFeed {
   private _ring: CleanedFrame[] = [];
   private _echo: EchoCanceller;
   private _delayLogged: number | null = null;
+  private readonly _recorder: EchoRecorder | null;
+  /** The clock as the canceller last read it (recorded with the frame). */
+  private _readAt = 0;
 
   constructor(
     private readonly _playback: Pick<LoudspeakerPlayback, 'audible'> &
@@ -46,7 +62,14 @@ export class AgentAudioFeed {
     // block, it silenced the user's words over a read-aloud (2.00x the recogniser's word error).
     private readonly _trust: EchoTrust = 'speech led',
   ) {
-    this._echo = new EchoCanceller(_playback, _now, _trust);
+    this._recorder = recorderFor(_playback);
+    this._echo = this._canceller();
+  }
+
+  private _canceller(): EchoCanceller {
+    this._recorder?.restart();
+    if (!this._recorder) return new EchoCanceller(this._playback, this._now, this._trust);
+    return new EchoCanceller(this._recorder.source, () => (this._readAt = this._now()), this._trust);
   }
 
   /** Frames kept for an agent that starts anew (tests). */
@@ -59,6 +82,7 @@ export class AgentAudioFeed {
     const echo = this._echo;
     const echoing = echo.counts.echoing;
     const ready = echo.process(frame);
+    this._recorder?.frame(this._readAt, frame);
     if (echo.delay !== this._delayLogged) {
       this._delayLogged = echo.delay;
       debugLog(
@@ -122,7 +146,7 @@ export class AgentAudioFeed {
   clear(): void {
     this._kept = [];
     this._ring = [];
-    this._echo = new EchoCanceller(this._playback, this._now, this._trust);
+    this._echo = this._canceller();
   }
 
   /** Nobody asks any more, and nothing is kept. */

@@ -130,9 +130,13 @@ const DOUBLE_TALK_STEP = 0.05;
 const ALONE_CORRELATION = 0.9;
 const ECHO_ALONE_OF_MIC = 0.1;
 const HELD_BY_FILTER = 0.1;
-/** A new playback is lined up after 250 ms of its echo, by up to ±20 ms, or given up on after 1 s. */
+/**
+ * A new playback is lined up after 250 ms of its echo, by up to ±60 ms, or given up on after 1 s.
+ * Its start is stamped from the audio output's clock, which on the page lay from 12 ms late to
+ * 41 ms early of its echo, differently for each playback; one not lined up is not cancelled at all.
+ */
 const ALIGN_AFTER = 4_000;
-const ALIGN_RANGE = 320;
+const ALIGN_RANGE = 960;
 const ALIGN_GIVE_UP = 16_000;
 /** The echo a playback is lined up on: its last 500 ms heard. */
 const ALIGN_SPAN = 8_000;
@@ -211,6 +215,25 @@ export interface EchoCancellerSource {
   knownSince(fromMs: number): readonly KnownPlayback[];
 }
 
+/** What the canceller decided, for a replay of a run that went wrong (diagnostics). */
+export type EchoDecision =
+  | { kind: 'look'; at: number; best: number; lag: number; delay: number | null; unheard: boolean }
+  | {
+      kind: 'block';
+      at: number;
+      mic: number;
+      echo: number;
+      residual: number;
+      learning: boolean;
+      explained: number;
+      voiced: boolean;
+      passed: boolean;
+      trusted: boolean;
+      userHeld: boolean;
+    }
+  | { kind: 'align'; at: number; shift: number; correlation: number }
+  | { kind: 'frame'; at: number; how: 'raw' | 'held' | 'silence' | 'cleaned' };
+
 export class EchoCanceller {
   private readonly _mic = new Float32Array(RING);
   private readonly _ref = new Float32Array(RING);
@@ -255,6 +278,8 @@ export class EchoCanceller {
   private _userUntil = Number.NEGATIVE_INFINITY;
   /** The echo estimate's energy in recent blocks that sounded. */
   private _echoLevels: number[] = [];
+  /** Told every decision, when set (diagnostics). */
+  onDecision: ((decision: EchoDecision) => void) | null = null;
 
   /** How far the last 5 s of frames came after the capture clock, at least (diagnostics). */
   get clockSlack(): number {
@@ -374,6 +399,8 @@ export class EchoCanceller {
   private _alignNew(): void {
     const delay = this._delay!;
     let changed = false;
+    let refit: { from: number; correlation: number } | null = null;
+    const trusted = this._cancels();
     for (const [playback, first] of [...this._aligning]) {
       const heard = this._n - (first + delay);
       if (heard < ALIGN_AFTER) continue;
@@ -401,15 +428,21 @@ export class EchoCanceller {
       if (best < LOCK_CORRELATION && heard < ALIGN_GIVE_UP) continue;
       this._aligning.delete(playback);
       this._shifts.set(playback, best >= LOCK_CORRELATION ? bestShift : 0);
+      this.onDecision?.({ kind: 'align', at: this._n, shift: best >= LOCK_CORRELATION ? bestShift : 0, correlation: best });
       // Lined up or not, the filter has yet to show it holds this playback's echo (the capture
       // may have slipped since the last one): until a block of it is taken down 15 dB, what the
       // echo sounds in goes as silence.
       this._sinceGood = STALE_BLOCKS + 1;
       changed = true;
+      // A filter not trusted (the first reading's way may settle during its first moments, and
+      // the filter found then misses it for good) is made anew from this playback's echo where
+      // it sounds nearly alone, as when the delay is found.
+      if (best >= ALONE_CORRELATION && !trusted) refit = { from, correlation: best };
     }
     if (!changed) return;
     const from = Math.max(0, this._n - RING + FRAME);
     for (let n = from; n < this._n; n += FRAME) this._fillReference(n, Math.min(FRAME, this._n - n));
+    if (refit) this._fitAndTrain(refit.from, this._n, delay, refit.correlation, false);
   }
 
   /** Finds the delay of the echo by correlation at a quarter rate, refined at the full rate. */
@@ -474,6 +507,7 @@ export class EchoCanceller {
     }
     this._sinceCheck = 0;
     this.counts.best = best;
+    this.onDecision?.({ kind: 'look', at: end, best, lag: bestLag * DECIMATE, delay: this._delay, unheard: this._unheard });
     const wanted = this._delay === null ? LOCK_CORRELATION : 0.5;
     if (best < wanted) {
       this._candidate = null;
@@ -513,14 +547,25 @@ export class EchoCanceller {
     this._gain = gainRef > 0 ? bestDot / gainRef : 1;
     this._weights.fill(0);
     this._weights[PRE_TAPS] = this._gain;
-    this._fitPath(end - span, end, delay);
-    this._sinceLock = 0;
+    this._fitAndTrain(end - span, end, delay, best);
+  }
+
+  /**
+   * The filter made anew from the audio from `first` to `last`, whose echo correlated `best` with
+   * the reference at `delay`. A new lock then learns from every block for a moment; a filter made
+   * anew for a playback already lined up does not: its first blocks, where the reading fades in
+   * and the reference is all but silent, left its estimate 12 dB over what the microphone heard
+   * within 100 ms of a fit that took the echo down 51 dB (a recorded run on the page).
+   */
+  private _fitAndTrain(first: number, last: number, delay: number, best: number, lock = true): void {
+    this._fitPath(first, last, delay);
+    if (lock) this._sinceLock = 0;
     // A user talking over the echo is noise to the filter: it learns by the echo's share of the
     // microphone (the correlation squared), so that their voice does not undo it.
     this._lockStep = STEP * Math.min(1, best * best);
     // The audio the delay was found in teaches the filter the path before it has to cancel.
     for (let pass = 0; pass < (best >= ALONE_CORRELATION ? TRAINING_PASSES : 0); pass++)
-      for (let n = end - span; n < end; n++) {
+      for (let n = first; n < last; n++) {
         const base = n - delay + PRE_TAPS;
         if (Math.abs(this._ref[base & MASK]!) <= SILENT && Math.abs(this._ref[(base - TAPS + 1) & MASK]!) <= SILENT)
           continue;
@@ -711,6 +756,7 @@ export class EchoCanceller {
         // started never leaves the filter a stretch of echo alone to be trusted on).
         this.counts.silenced += 1;
         out.fill(0, b, b + size);
+        this._told(start + b, micEnergy, echoEnergy, residualEnergy, learning, share, voiced, false);
         continue;
       }
       if (echoOnly) this.counts.silenced += 1;
@@ -721,8 +767,34 @@ export class EchoCanceller {
         if (!echoOnly) this.counts.out += residualEnergy;
       }
       for (let i = 0; i < size; i++) out[b + i] = echoOnly ? 0 : toSample(residual[i]!);
+      this._told(start + b, micEnergy, echoEnergy, residualEnergy, learning, share, voiced, !echoOnly);
     }
     return this._frameOf(out, start + count);
+  }
+
+  private _told(
+    at: number,
+    mic: number,
+    echo: number,
+    residual: number,
+    learning: boolean,
+    explained: number,
+    voiced: boolean,
+    passed: boolean,
+  ): void {
+    this.onDecision?.({
+      kind: 'block',
+      at,
+      mic,
+      echo,
+      residual,
+      learning,
+      explained,
+      voiced,
+      passed,
+      trusted: this._cancels(),
+      userHeld: at < this._userUntil,
+    });
   }
 
   /** The share (0–1) of the residual's energy over the `EXPLAIN_SPAN` before `end` that the reference explains. */
@@ -807,10 +879,12 @@ export class EchoCanceller {
   }
 
   private _silence(start: number, count: number): CleanedFrame {
+    this.onDecision?.({ kind: 'frame', at: start, how: 'silence' });
     return this._frameOf(new Int16Array(count), start + count);
   }
 
   private _raw(frame: Uint8Array<ArrayBuffer>, start: number, count: number): CleanedFrame {
+    this.onDecision?.({ kind: 'frame', at: start, how: 'raw' });
     return { frame, endMs: this._timeOf(start + count) };
   }
 

@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { KnownPlayback } from '../../platform/tts/loudspeaker_playback';
+import { recogniseOnce, streamingRecogniserAvailable } from '../../../backend/src/translation/speech_stream';
 import { espeakAvailable } from '../../../test/fixtures/meeting_speech';
 import { EchoCanceller, resampleTo16k } from './echo_canceller';
 
@@ -123,7 +124,7 @@ const energy = (x: ArrayLike<number>, from: number, to: number) => {
 };
 
 /** Frames of the reading that carry the user's voice, and the share of them that comes through as it. */
-function userShare(run: ReturnType<typeof drive>, from: number, to: number) {
+function userShare(run: Pick<ReturnType<typeof drive>, 'out' | 'user'>, from: number, to: number) {
   let carrying = 0;
   let through = 0;
   for (let f = Math.ceil(from / FRAME); f < Math.floor(to / FRAME); f++) {
@@ -142,7 +143,7 @@ function userShare(run: ReturnType<typeof drive>, from: number, to: number) {
 }
 
 /** What the canceller leaves of the echo where the user is silent, against what the microphone heard. */
-function residualWhereSilent(run: ReturnType<typeof drive>, from: number, to: number) {
+function residualWhereSilent(run: Pick<ReturnType<typeof drive>, 'out' | 'user' | 'echo'>, from: number, to: number) {
   let left = 0;
   let heard = 0;
   for (let n = from; n < to; n++) {
@@ -291,6 +292,157 @@ describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio', () => 
         expect(inGaps).toBeLessThan(0.125);
       }
       for (const share of shares) expect(share).toBeGreaterThan(0.5);
+    },
+    SPOKEN_TIMEOUT,
+  );
+});
+
+/**
+ * Two readings, as in a conversation: the first from 1 s, the second from 6 s, each 3 s. The page
+ * knows when a playback starts only from the audio output's clock, and on the page that was off
+ * by up to 41 ms from where its echo came, differently for each playback (measured in recorded
+ * runs: 12 ms late for one, 28-38 ms early for the next ones). The second reading is stamped
+ * `offMs` later than it sounds; the user talks over its second half and after it.
+ */
+function driveTwo(
+  gain: number,
+  offMs: number,
+  userTalks = true,
+  { firstSettles = 0, settlesAfter = RATE / 10, firstS = 3, laterJumps = 0, jumpAtS = 1.7, userFromS = 1.5 } = {},
+) {
+  const length = 11 * RATE;
+  const first = reading.samples.subarray(0, Math.round(firstS * reading.rate));
+  const second = reading.samples.subarray(5 * reading.rate, 8 * reading.rate);
+  const secondAt = 6 * RATE;
+  const user = userTalks ? userTrack(length, secondAt + userFromS * RATE, secondAt + 4 * RATE) : new Float32Array(length);
+  const echo = new Float32Array(length);
+  for (const [samples, at] of [
+    [first, READ_AT],
+    [second, secondAt],
+  ] as const) {
+    const at16 = resampleTo16k(samples, reading.rate);
+    let dulled = 0;
+    for (let n = at; n < length; n++) {
+      // The first reading's way may settle `firstSettles` samples longer after its first moments;
+      // `jumpAtS` into the second, the way may grow `laterJumps` samples longer for good.
+      const later = n >= secondAt + jumpAtS * RATE ? laterJumps : 0;
+      const i = n - at - (at === READ_AT && n - at >= settlesAfter ? firstSettles : 0) - later;
+      dulled = 0.7 * (i >= 0 && i < at16.length ? at16[i]! : 0) + 0.3 * dulled;
+      echo[n]! += gain * dulled;
+    }
+  }
+  const playbacks: KnownPlayback[] = [
+    { startMs: 1000, endMs: 1000 + firstS * 1000, reference: { samples: first, sampleRate: reading.rate } },
+    { startMs: 6000 + offMs, endMs: 9000 + offMs, reference: { samples: second, sampleRate: reading.rate } },
+  ];
+  let now = 0;
+  const canceller = new EchoCanceller(
+    { knownSince: (from) => playbacks.filter((p) => p.startMs <= now && p.endMs > from) },
+    () => now,
+  );
+  const out: number[] = [];
+  for (let f = 0; f < length / FRAME; f++) {
+    now = (f + 1) * 100;
+    const pcm = new Int16Array(FRAME);
+    for (let i = 0; i < FRAME; i++) pcm[i] = Math.round(Math.max(-1, Math.min(1, user[f * FRAME + i]! + echo[f * FRAME + i]!)) * 32767);
+    for (const r of canceller.process(new Uint8Array(pcm.buffer)))
+      for (const s of new Int16Array(r.frame.buffer, r.frame.byteOffset, r.frame.byteLength / 2)) out.push(s / 32768);
+  }
+  return { out: Float32Array.from(out), user, echo, length, secondAt };
+}
+
+describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio, a later reading stamped off its echo', () => {
+  beforeAll(() => {
+    if (!reading) reading = say('es', 160, READING);
+    if (!userVoice) {
+      const parts = USER_LINES.map((line) => resampleTo16k(say('en-us', 150, line).samples, 22_050));
+      userVoice = new Float32Array(parts.reduce((sum, part) => sum + part.length + 0.25 * RATE, 0));
+      let at = 0;
+      for (const part of parts) {
+        userVoice.set(
+          part.map((v) => 0.6 * v),
+          at,
+        );
+        at += part.length + 0.25 * RATE;
+      }
+    }
+  });
+
+  it.each([
+    [0.5, -40],
+    [0.5, 30],
+    [1.0, -40],
+    [1.0, 40],
+  ])(
+    'heard at %s, the second reading stamped %s ms off: its echo is taken out and the user over it comes through',
+    (gain, offMs) => {
+      const run = driveTwo(gain, offMs);
+      expect(run.out.length).toBe(run.length);
+      const from = run.secondAt;
+      const to = run.secondAt + 3 * RATE;
+      // The echo the canceller hands on where the user is silent, of what the microphone heard of it.
+      const residual = residualWhereSilent(run, from, to + RATE);
+      const { carrying, share } = userShare(run, run.secondAt + 1.5 * RATE, to);
+      console.log(
+        `second reading ${gain}/${offMs} ms off: echo left ${residual.toFixed(4)}, user over it ${(share * 100).toFixed(0)} % of ${carrying} frames`,
+      );
+      // About as a reading stamped right (0.0001-0.0074 of it in the cases above): 36 dB or more down.
+      expect(residual).toBeLessThan(0.015);
+      expect(share).toBeGreaterThan(0.66);
+    },
+    SPOKEN_TIMEOUT,
+  );
+
+  it.skipIf(!streamingRecogniserAvailable()).each([
+    [0.5, -40],
+    [1.0, 40],
+  ])(
+    'heard at %s, the second reading stamped %s ms off, nobody talking: the agents\' recogniser makes no line of what goes on',
+    async (gain, offMs) => {
+      const run = driveTwo(gain, offMs, false);
+      const pcm = Buffer.from(Int16Array.from(run.out, (v) => Math.round(v * 32767)).buffer);
+      const heard = await recogniseOnce(pcm, 60_000);
+      console.log(`second reading ${gain}/${offMs} ms off, nobody talking: the recogniser heard ${JSON.stringify(heard)}`);
+      expect(heard).toBe('');
+    },
+    SPOKEN_TIMEOUT,
+  );
+
+  it.each([0.5, 1.0])(
+    'heard at %s, a first reading of 1.7 s whose way is 10 ms longer after its first 200 ms, the second stamped 40 ms early: the second is taken out',
+    (gain) => {
+      // As on the page, where the first playback of the audio output came 10 ms later after its
+      // first moments: the delay found then is not where the echo stays, the reading is over
+      // before the delay is looked at again, and the filter fitted there held neither it (1 dB
+      // of the echo taken out) nor any reading after.
+      const run = driveTwo(gain, -40, true, { firstSettles: 160, settlesAfter: 3200, firstS: 1.7 });
+      const residual = residualWhereSilent(run, run.secondAt, run.secondAt + 4 * RATE);
+      const { share } = userShare(run, run.secondAt + 1.5 * RATE, run.secondAt + 3 * RATE);
+      console.log(`first reading settling, second ${gain}/-40 ms off: echo left ${residual.toFixed(4)}, user over it ${(share * 100).toFixed(0)} %`);
+      expect(residual).toBeLessThan(0.015);
+      expect(share).toBeGreaterThan(0.66);
+    },
+    SPOKEN_TIMEOUT,
+  );
+
+  // Not met yet: until the next look finds the new delay (up to 2 s on), the filter misses the echo
+  // and what the user says over it goes as silence or comes with the echo. Following the echo
+  // explained well off the delay (the whole way moved) brought 94-100 % at full volume and
+  // 38-42 % at half, not yet every case.
+  it.fails.each([
+    [0.5, 0.3, 0.8],
+    [1.0, 0.3, 0.8],
+    [0.5, 0.3, 1.2],
+    [1.0, 0.3, 1.2],
+  ])(
+    'heard at %s, the user talking from %s s into the second reading, the way 10 ms longer from %s s into it: the user after the change comes through',
+    (gain, userFromS, jumpAtS) => {
+      const run = driveTwo(gain, 0, true, { laterJumps: 160, jumpAtS, userFromS });
+      const from = run.secondAt + jumpAtS * RATE;
+      const { share } = userShare(run, from, run.secondAt + 3 * RATE);
+      const residual = residualWhereSilent(run, from, run.secondAt + 4 * RATE);
+      console.log(`way 10 ms longer at ${jumpAtS} s, user from ${userFromS} s, ${gain}: user after it ${(share * 100).toFixed(0)} %, echo left ${residual.toFixed(4)}`);
+      expect(share).toBeGreaterThan(0.66);
     },
     SPOKEN_TIMEOUT,
   );
