@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { controlFlagged, judgeLooks, lookOrder, pooledRatio } from './looks';
+import { checkVerdict } from './revision';
 import { formatRatio, medianInterval, verdictOf } from './stats';
 
 const GOAL = 1.05;
@@ -68,5 +69,23 @@ describe("the looks' judgement", () => {
 
   it('turns the order of the pair at every look', () => {
     expect([0, 1, 2].map(lookOrder)).toEqual(['this-first', 'revision-first', 'this-first']);
+  });
+});
+
+describe("a check's verdict against the revision", () => {
+  // A check clears a case only on an interval narrow enough to tell the goal from a slowdown
+  // twice its margin: no wider than twice the goal's own margin (its ends no further apart than
+  // goal² on the ratio's scale). A wider one, even wholly under the goal, is unsure: sampling
+  // that goes on while a check is open and stops at its first "within" stops where a noisy
+  // interval's top end first dips to the goal.
+  it.each([
+    { what: "a planted run's first look on a busy machine", estimate: { median: 0.98, low: 0.86, high: 1.049 }, verdict: 'unsure' },
+    { what: 'unchanged code read wide', estimate: { median: 0.96, low: 0.9, high: 1.04 }, verdict: 'unsure' },
+    { what: 'unchanged code read narrow', estimate: { median: 1.0, low: 0.97, high: 1.03 }, verdict: 'within' },
+    { what: 'a speedup read narrow', estimate: { median: 0.82, low: 0.8, high: 0.84 }, verdict: 'within' },
+    { what: 'a slowdown read wide, wholly over the goal', estimate: { median: 1.15, low: 1.06, high: 1.3 }, verdict: 'over' },
+    { what: 'a slowdown straddling the goal', estimate: { median: 1.08, low: 1.03, high: 1.12 }, verdict: 'unsure' },
+  ])('$what: $verdict', ({ estimate, verdict }) => {
+    expect(checkVerdict(estimate, GOAL)).toBe(verdict);
   });
 });
