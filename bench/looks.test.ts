@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { controlFlagged, judgeLooks, lookOrder, pooledRatio } from './looks';
 import { checkVerdict } from './revision';
@@ -87,5 +89,22 @@ describe("a check's verdict against the revision", () => {
     { what: 'a slowdown straddling the goal', estimate: { median: 1.08, low: 1.03, high: 1.12 }, verdict: 'unsure' },
   ])('$what: $verdict', ({ estimate, verdict }) => {
     expect(checkVerdict(estimate, GOAL)).toBe(verdict);
+  });
+});
+
+describe('every regression check', () => {
+  // One rule: a check against a revision is judged by checkVerdict alone, never by the bare
+  // ceiling's verdictOf, so no bench clears a case on an interval too wide to tell.
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const sources = ['bench', 'backend/bench'].flatMap((folder) =>
+    readdirSync(join(root, folder), { recursive: true, encoding: 'utf8' })
+      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.includes('node_modules'))
+      .map((name) => join(folder, name)),
+  );
+  it.each(sources)('%s', (file) => {
+    const text = readFileSync(join(root, file), 'utf8');
+    expect(text).not.toMatch(/verdictOf\((regressionRatio|checkRatio|pooledRatio)\(/);
+    // A check's estimate handed to the ceiling's verdict in the statement after it.
+    expect(text).not.toMatch(/const (\w+) = (?:regressionRatio|checkRatio|pooledRatio)\([^;]*;\s*(?:const \w+ = )?verdictOf\(\1\b/);
   });
 });

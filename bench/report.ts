@@ -5,7 +5,7 @@
 // figure against the regression goal. The tally ends the run: exit 1 for a figure over its
 // ceiling or a regression, never for an unsure verdict.
 import { cpus, loadavg } from 'node:os';
-import { compareGoal, regressionRatio, regressionSaid } from './revision';
+import { checkVerdict, compareGoal, regressionRatio, regressionSaid } from './revision';
 import { formatRatio, formatSpread, formatVerdict, pairedRatio, spreadOf, verdictOf, widenedBySpread, type Estimate } from './stats';
 
 export interface Figure {
@@ -59,7 +59,7 @@ export function controlLine(
   goal = compareGoal(),
 ): string {
   const ratio = regressionRatio(base, theirBase);
-  const verdict = verdictOf(ratio, goal);
+  const verdict = checkVerdict(ratio, goal);
   // Far from 1 either way, the same code on both sides says the two sides were not measured
   // alike: a check beside it reads that as much as the code, and a slowdown may hide under it.
   const under = ratio.high < 1 / goal;
@@ -102,7 +102,7 @@ export class Report {
       const against = overBaseline
         ? checkRatio(perRound(figure.values, figure.baseline.values), perRound(figure.ref, figure.refBaseline!), figure.widenBySpread)
         : checkRatio(figure.values, figure.ref, figure.widenBySpread);
-      const check = verdictOf(against, goal);
+      const check = checkVerdict(against, goal);
       const judged = figure.judged ?? true;
       if (judged && check === 'over') this.regressed.push(`${figure.name}: ${formatRatio(against)} against ${this.refLabel}, goal ≤ ${goal}×`);
       if (judged && check === 'unsure') this.unsure++;
@@ -171,7 +171,7 @@ export async function roundsWhileOpen(rounds: number, round: (round: number) => 
 
 /** Whether the check of `values` against the revision's `theirs` is still unsure (false without a revision). */
 export function checkOpen(values: readonly number[], theirs: readonly number[] | null, share = 0): boolean {
-  return theirs !== null && theirs.length === values.length && theirs.length > 1 && verdictOf(checkRatio(values, theirs, share), compareGoal()) === 'unsure';
+  return theirs !== null && theirs.length === values.length && theirs.length > 1 && checkVerdict(checkRatio(values, theirs, share)) === 'unsure';
 }
 
 /** Runs `steps` in an order turned by `round`, so none always goes first or after the same one. */
