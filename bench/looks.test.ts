@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { controlFlagged, judgeLooks, lookOrder, pooledRatio } from './looks';
-import { checkVerdict } from './revision';
+import { checkVerdict, regressionRatio, sampledCheckOpen } from './revision';
 import { formatRatio, medianInterval, verdictOf } from './stats';
 
 const GOAL = 1.05;
@@ -106,5 +106,40 @@ describe('every regression check', () => {
     expect(text).not.toMatch(/verdictOf\((regressionRatio|checkRatio|pooledRatio)\(/);
     // A check's estimate handed to the ceiling's verdict in the statement after it.
     expect(text).not.toMatch(/const (\w+) = (?:regressionRatio|checkRatio|pooledRatio)\([^;]*;\s*(?:const \w+ = )?verdictOf\(\1\b/);
+  });
+});
+
+describe("a first look's samples, replayed as the runner takes them", () => {
+  const first = JSON.parse(readFileSync(new URL('../test/fixtures/bench_looks/recorded_first_looks.json', import.meta.url), 'utf8')) as Record<'unchangedParser' | 'plantedRows', number[]>;
+  const COUNT = 31;
+  /** The samples the runner stops at (31, then four more at a time while `open`), and the check it reads there. */
+  const replay = (ratios: number[], open: (own: number[], theirs: number[]) => boolean) => {
+    let n = COUNT;
+    const at = (count: number) => [ratios.slice(0, count), ratios.slice(0, count).map(() => 1)] as const;
+    while (n + 4 <= ratios.length && open(...at(n))) n += 4;
+    return { n, estimate: regressionRatio(...at(n)) };
+  };
+  /** The rule before: open while the bare verdict was unsure, or over on fewer than three times its samples. */
+  const before = (own: number[], theirs: number[]) => {
+    const verdict = verdictOf(regressionRatio(own, theirs), GOAL);
+    return verdict === 'unsure' || (verdict === 'over' && own.length < 3 * COUNT);
+  };
+
+  it('samples on past a wide "within" of unchanged code, and clears it on a narrow one', () => {
+    // Recorded at load 31-34: the rule before stopped at 51 samples on 1.00x [0.93-1.05].
+    const old = replay(first.unchangedParser, before);
+    expect(verdictOf(old.estimate, GOAL)).toBe('within');
+    expect(old.estimate.high / old.estimate.low).toBeGreaterThan(GOAL * GOAL);
+    const now = replay(first.unchangedParser, (own, theirs) => sampledCheckOpen(own, theirs, COUNT));
+    expect(now.n).toBeGreaterThan(old.n);
+    expect(checkVerdict(now.estimate, GOAL)).toBe('within');
+    expect(now.estimate.high / now.estimate.low).toBeLessThanOrEqual(GOAL * GOAL);
+  });
+
+  it('still reads a planted slowdown whose first samples spread wide', () => {
+    // Recorded at load 28-32, the album's day rows planted 10 %: 1.16x [1.08-1.23] at 31 samples.
+    const now = replay(first.plantedRows, (own, theirs) => sampledCheckOpen(own, theirs, COUNT));
+    expect(now.n).toBe(3 * COUNT + 2);
+    expect(checkVerdict(now.estimate, GOAL)).toBe('over');
   });
 });

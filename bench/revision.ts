@@ -48,6 +48,17 @@ export function checkVerdict(estimate: Estimate, goal = compareGoal()): Verdict 
   return verdict === 'within' && estimate.high / estimate.low > goal * goal ? 'unsure' : verdict;
 }
 
+/**
+ * Whether a sampled case's check against the revision is still open after these samples (`own`
+ * and `theirs` beside them; `count` the samples it takes at least): unsure, or a regression read
+ * on fewer than three times its samples (a loaded machine that slows one side for a few rounds
+ * reads as one at first; a real one still reads so with more samples).
+ */
+export function sampledCheckOpen(own: readonly number[], theirs: readonly number[], count: number): boolean {
+  const check = checkVerdict(regressionRatio(own, theirs));
+  return check === 'unsure' || (check === 'over' && own.length < 3 * count);
+}
+
 /** A regression check's verdict as its line says it; `more` names what a rerun should take more of. */
 export function regressionSaid(verdict: Verdict, more: 'samples' | 'rounds'): string {
   if (verdict === 'over') return 'REGRESSION';

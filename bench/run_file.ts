@@ -31,7 +31,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchBaseline, BenchCase, MeasuredSamples, TurnsBenchCase } from './bench_case';
 import { plantFromEnv, plantedCount, registerPlant } from './plant';
-import { checkVerdict, compareGoal, regressionRatio, regressionSaid, revisionEnv, roundsFor } from './revision';
+import { checkVerdict, compareGoal, regressionRatio, regressionSaid, revisionEnv, roundsFor, sampledCheckOpen } from './revision';
 import { controlLine, machineLoad } from './report';
 import { formatRatio, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
 
@@ -413,8 +413,7 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   const undecided = () => {
     if (bench.maxRatio !== undefined && verdictOf(pairedRatio(judgedOwn, judgedBase), bench.maxRatio) === 'unsure') return true;
     if (against === null || refFailed) return false;
-    const check = checkVerdict(regressionRatio(judgedOwn, judgedRef));
-    return check === 'unsure' || (check === 'over' && judgedOwn.length < 3 * count);
+    return sampledCheckOpen(judgedOwn, judgedRef, count);
   };
   // Further samples come four at a time, a whole turn of the rotating order below.
   let until = count;
