@@ -1,6 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { controlFlagged, judgeLooks, lookOrder, pooledRatio } from './looks';
+import { checkVerdict, regressionRatio, sampledCheckOpen } from './revision';
 import { formatRatio, medianInterval, verdictOf } from './stats';
 
 const GOAL = 1.05;
@@ -68,5 +71,75 @@ describe("the looks' judgement", () => {
 
   it('turns the order of the pair at every look', () => {
     expect([0, 1, 2].map(lookOrder)).toEqual(['this-first', 'revision-first', 'this-first']);
+  });
+});
+
+describe("a check's verdict against the revision", () => {
+  // A check clears a case only on an interval narrow enough to tell the goal from a slowdown
+  // twice its margin: no wider than twice the goal's own margin (its ends no further apart than
+  // goal² on the ratio's scale). A wider one, even wholly under the goal, is unsure: sampling
+  // that goes on while a check is open and stops at its first "within" stops where a noisy
+  // interval's top end first dips to the goal.
+  it.each([
+    { what: "a planted run's first look on a busy machine", estimate: { median: 0.98, low: 0.86, high: 1.049 }, verdict: 'unsure' },
+    { what: 'unchanged code read wide', estimate: { median: 0.96, low: 0.9, high: 1.04 }, verdict: 'unsure' },
+    { what: 'unchanged code read narrow', estimate: { median: 1.0, low: 0.97, high: 1.03 }, verdict: 'within' },
+    { what: 'a speedup read narrow', estimate: { median: 0.82, low: 0.8, high: 0.84 }, verdict: 'within' },
+    { what: 'a slowdown read wide, wholly over the goal', estimate: { median: 1.15, low: 1.06, high: 1.3 }, verdict: 'over' },
+    { what: 'a slowdown straddling the goal', estimate: { median: 1.08, low: 1.03, high: 1.12 }, verdict: 'unsure' },
+  ])('$what: $verdict', ({ estimate, verdict }) => {
+    expect(checkVerdict(estimate, GOAL)).toBe(verdict);
+  });
+});
+
+describe('every regression check', () => {
+  // One rule: a check against a revision is judged by checkVerdict alone, never by the bare
+  // ceiling's verdictOf, so no bench clears a case on an interval too wide to tell.
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const sources = ['bench', 'backend/bench'].flatMap((folder) =>
+    readdirSync(join(root, folder), { recursive: true, encoding: 'utf8' })
+      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.includes('node_modules'))
+      .map((name) => join(folder, name)),
+  );
+  it.each(sources)('%s', (file) => {
+    const text = readFileSync(join(root, file), 'utf8');
+    expect(text).not.toMatch(/verdictOf\((regressionRatio|checkRatio|pooledRatio)\(/);
+    // A check's estimate handed to the ceiling's verdict in the statement after it.
+    expect(text).not.toMatch(/const (\w+) = (?:regressionRatio|checkRatio|pooledRatio)\([^;]*;\s*(?:const \w+ = )?verdictOf\(\1\b/);
+  });
+});
+
+describe("a first look's samples, replayed as the runner takes them", () => {
+  const first = JSON.parse(readFileSync(new URL('../test/fixtures/bench_looks/recorded_first_looks.json', import.meta.url), 'utf8')) as Record<'unchangedParser' | 'plantedRows', number[]>;
+  const COUNT = 31;
+  /** The samples the runner stops at (31, then four more at a time while `open`), and the check it reads there. */
+  const replay = (ratios: number[], open: (own: number[], theirs: number[]) => boolean) => {
+    let n = COUNT;
+    const at = (count: number) => [ratios.slice(0, count), ratios.slice(0, count).map(() => 1)] as const;
+    while (n + 4 <= ratios.length && open(...at(n))) n += 4;
+    return { n, estimate: regressionRatio(...at(n)) };
+  };
+  /** The rule before: open while the bare verdict was unsure, or over on fewer than three times its samples. */
+  const before = (own: number[], theirs: number[]) => {
+    const verdict = verdictOf(regressionRatio(own, theirs), GOAL);
+    return verdict === 'unsure' || (verdict === 'over' && own.length < 3 * COUNT);
+  };
+
+  it('samples on past a wide "within" of unchanged code, and clears it on a narrow one', () => {
+    // Recorded at load 31-34: the rule before stopped at 51 samples on 1.00x [0.93-1.05].
+    const old = replay(first.unchangedParser, before);
+    expect(verdictOf(old.estimate, GOAL)).toBe('within');
+    expect(old.estimate.high / old.estimate.low).toBeGreaterThan(GOAL * GOAL);
+    const now = replay(first.unchangedParser, (own, theirs) => sampledCheckOpen(own, theirs, COUNT));
+    expect(now.n).toBeGreaterThan(old.n);
+    expect(checkVerdict(now.estimate, GOAL)).toBe('within');
+    expect(now.estimate.high / now.estimate.low).toBeLessThanOrEqual(GOAL * GOAL);
+  });
+
+  it('still reads a planted slowdown whose first samples spread wide', () => {
+    // Recorded at load 28-32, the album's day rows planted 10 %: 1.16x [1.08-1.23] at 31 samples.
+    const now = replay(first.plantedRows, (own, theirs) => sampledCheckOpen(own, theirs, COUNT));
+    expect(now.n).toBe(3 * COUNT + 2);
+    expect(checkVerdict(now.estimate, GOAL)).toBe('over');
   });
 });

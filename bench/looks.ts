@@ -6,7 +6,8 @@
 // A look whose own interval falls a hair short of the goal therefore adds its evidence to the
 // others' instead of cancelling them, and a look far from the others widens the pool instead of
 // deciding it.
-import { medianInterval, verdictOf, type Estimate, type Verdict } from './stats';
+import { checkVerdict } from './revision';
+import { medianInterval, type Estimate, type Verdict } from './stats';
 
 /** The order of a look's two processes: this checkout's side started (and sampled) first, or the revision's. */
 export type LookOrder = 'this-first' | 'revision-first';
@@ -56,6 +57,6 @@ export function controlFlagged(pooled: Estimate, goal: number): boolean {
  */
 export function judgeLooks(looks: readonly (readonly number[])[], goal: number): { decision: 'regression' | 'cleared'; pooled: Estimate; verdict: Verdict } {
   const pooled = pooledRatio(looks);
-  const verdict = verdictOf(pooled, goal);
+  const verdict = checkVerdict(pooled, goal);
   return { decision: verdict === 'over' ? 'regression' : 'cleared', pooled, verdict };
 }

@@ -23,7 +23,10 @@
 // calls alone (a draw, its updates and its removal, straight on the view's platform map, in one
 // task) are also timed around them in the page, beside maplibre's own calls for the bare layer, and
 // that figure is set against the revision's too (see `lineRound`).
-// Options (env): BENCH_MAP_ROUNDS (default 7, 31 against a revision), BENCH_MAP_GOAL (the ratio a verdict is given
+// That figure's check is set on each two rounds as one (see `roundPairs`): the page that went last
+// in a round's draw and update reads its line's batches after it slower, and the order turns each
+// round.
+// Options (env): BENCH_MAP_ROUNDS (default 7, 32 against a revision), BENCH_MAP_GOAL (the ratio a verdict is given
 // against, default 1.5; exits non-zero only when a ratio is over it for certain, or a regression),
 // BENCH_MAP_LINE_GOAL (the line's own drawing calls against the bare layer's, default 2).
 import type { Page } from '@playwright/test';
@@ -33,11 +36,12 @@ import { checkOpen, inTurn, Report, roundsWhileOpen } from './report';
 import { roundsFor } from './revision';
 
 const POINTS = 36_000;
-// Against a revision, 31: the busy time's rounds spread by ±8–15 %, and at 31 a planted 10 %
+// Against a revision, 32: the busy time's rounds spread by ±8–15 %, and at 31 a planted 10 %
 // slowdown of the view's layer code (7–11 % of that time) read unsure as often as not; its CPU
 // time, the figure judged now, spreads by ±8 % at a load of twice the cores, where the same plant
-// reads 1.2×, and an unsure check takes up to twice the rounds.
-const rounds = roundsFor(process.env.BENCH_MAP_ROUNDS, 7, { compared: 31 });
+// reads 1.2×, and an unsure check takes up to twice the rounds. An even count, and more rounds two
+// at a time, so that the line's check has whole pairs of rounds.
+const rounds = roundsFor(process.env.BENCH_MAP_ROUNDS, 7, { compared: 32 });
 const goal = Number(process.env.BENCH_MAP_GOAL ?? 1.5);
 /** The share of the per-round spread the check's interval is widened by. */
 const WIDEN = 0.5;
@@ -57,9 +61,15 @@ function ride(): LatLng[] {
 const line = ride();
 type Times = { drawMs: number[]; updateMs: number[]; busyMs: number[]; cpuMs: number[]; lineMs: number[] };
 const times = (): Times => ({ drawMs: [], updateMs: [], busyMs: [], cpuMs: [], lineMs: [] });
-/** The line's drawing calls of a batch (a draw, its updates, its removal), and a page's batches in a round. */
+/**
+ * The line's drawing calls of a batch (a draw, its updates, its removal), and a page's batches in
+ * a round: an even number, so each page goes first in half of them. Its least of 5 batches spread
+ * by 0.10-0.13 a round against the revision's at load 5-18 (each batch's own ±12-15 %), the least
+ * of 3 by 0.15-0.16: more batches are a cheaper narrowing than more rounds, which draw the whole
+ * view too.
+ */
 const CALLS = 10;
-const BATCHES = 5;
+const BATCHES = 8;
 /** The ceiling of the line's own drawing calls against maplibre's own for the bare layer (1.2-1.3x at load 20-30 on 15 cores). */
 const lineGoal = Number(process.env.BENCH_MAP_LINE_GOAL ?? 2);
 
@@ -153,7 +163,7 @@ process.exitCode = await withAppPages(path, { backend: true, args: [...webglArgs
       if (r < 0) [view, bare, theirs, theirBare] = [times(), times(), times(), times()];
     },
     // The CPU time and the line's own drawing are the figures set against the revision.
-    () => checkOpen(view.cpuMs, ref ? theirs.cpuMs : null, WIDEN) || checkOpen(overBare(view, bare), refLines ? overBare(theirs, theirBare) : null),
+    () => checkOpen(view.cpuMs, ref ? theirs.cpuMs : null, WIDEN) || checkOpen(overBare(view, bare), refLines ? overBare(theirs, theirBare) : null, 0, true),
   );
   const report = new Report('map', revision ? `${revision.ref} (${revision.commit})` : '');
   console.log(`a ${POINTS.toLocaleString('en')}-point line, ${counted} rounds, each until the map rests:`);
@@ -193,7 +203,7 @@ process.exitCode = await withAppPages(path, { backend: true, args: [...webglArgs
   // in the same page is set against the revision's same ratio. In the page's whole figures above the line's drawing is about 3 % of the
   // time, and a 10 % slowdown of it is lost in their spread.
   report.figure({
-    name: "the line's own drawing calls through the map view (a draw, 9 updates and its removal; the least of 5 batches)",
+    name: `the line's own drawing calls through the map view (a draw, ${CALLS - 1} updates and its removal; the least of ${BATCHES} batches)`,
     values: view.lineMs,
     baseline: { name: "maplibre's own calls for the bare layer, the same way", values: bare.lineMs },
     goal: lineGoal,
@@ -202,6 +212,10 @@ process.exitCode = await withAppPages(path, { backend: true, args: [...webglArgs
     // Two browsers' speed drifted apart by 9 % for a whole run at load 28-166 (the bare calls'
     // control 0.91x); the line's calls and the bare layer's in the same page drift alike.
     checkOverBaseline: true,
+    // The page that went last in a round's draw and update read the line's batches after it
+    // slower (a 10 % plant: 1.14x on even rounds, 1.09x on odd; unchanged 1.03x and 0.99x): each
+    // two rounds, one of each order, are taken as one.
+    checkOnRoundPairs: true,
   });
   return report.end();
 });

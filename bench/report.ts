@@ -5,8 +5,8 @@
 // figure against the regression goal. The tally ends the run: exit 1 for a figure over its
 // ceiling or a regression, never for an unsure verdict.
 import { cpus, loadavg } from 'node:os';
-import { compareGoal, regressionRatio, regressionSaid } from './revision';
-import { formatRatio, formatSpread, formatVerdict, pairedRatio, spreadOf, verdictOf, widenedBySpread, type Estimate } from './stats';
+import { checkVerdict, compareGoal, regressionRatio, regressionSaid } from './revision';
+import { formatRatio, formatSpread, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, widenedBySpread, type Estimate } from './stats';
 
 export interface Figure {
   name: string;
@@ -39,12 +39,39 @@ export interface Figure {
    * in the same process alike, and cancels in their ratio.
    */
   checkOverBaseline?: boolean;
+  /**
+   * The check against the revision set on each two rounds as one (see `roundPairs`): for a figure
+   * the pages' order in a round moves, the order turning each round.
+   */
+  checkOnRoundPairs?: boolean;
 }
 
-/** The check of `values` against the revision's `theirs`, widened by `share` of its per-round spread when one is given. */
-export function checkRatio(values: readonly number[], theirs: readonly number[], share = 0): Estimate {
-  const ratio = regressionRatio(values, theirs);
-  return share > 0 ? widenedBySpread(ratio, values.map((value, i) => value / theirs[i]!), share) : ratio;
+/**
+ * Each two rounds' ratios as one, their geometric mean; an odd last round is left out. The two
+ * pages' order turns each round, so each pair holds one round of each order: a figure that the
+ * order moves (the page that went last in a round read its line's batches after it 5 % slower,
+ * 1.14x against 1.09x by the round's parity with a 10 % plant in the map's line) reads it as
+ * spread across single rounds, which no count of them cancels in a median, and cancels within a
+ * pair (the line's rounds' spread 0.13, its pairs' 0.065).
+ */
+export function roundPairs(ratios: readonly number[]): number[] {
+  return Array.from({ length: Math.floor(ratios.length / 2) }, (_, k) => Math.sqrt(ratios[2 * k]! * ratios[2 * k + 1]!));
+}
+
+/**
+ * The check of `values` against the revision's `theirs`, on each two rounds as one when `pairs`
+ * (see `roundPairs`), widened by `share` of its per-round (or per-pair) spread when one is given.
+ */
+export function checkRatio(values: readonly number[], theirs: readonly number[], share = 0, pairs = false): Estimate {
+  if (!pairs) {
+    const ratio = regressionRatio(values, theirs);
+    return share > 0 ? widenedBySpread(ratio, values.map((value, i) => value / theirs[i]!), share) : ratio;
+  }
+  if (values.length !== theirs.length) throw new Error('paired measurements differ in count');
+  const paired = roundPairs(values.map((value, i) => value / theirs[i]!));
+  // As regressionRatio's: each end a one-sided 95 % bound.
+  const ratio = medianInterval(paired, 0.9);
+  return share > 0 ? widenedBySpread(ratio, paired, share) : ratio;
 }
 
 /**
@@ -59,7 +86,7 @@ export function controlLine(
   goal = compareGoal(),
 ): string {
   const ratio = regressionRatio(base, theirBase);
-  const verdict = verdictOf(ratio, goal);
+  const verdict = checkVerdict(ratio, goal);
   // Far from 1 either way, the same code on both sides says the two sides were not measured
   // alike: a check beside it reads that as much as the code, and a slowdown may hide under it.
   const under = ratio.high < 1 / goal;
@@ -100,15 +127,15 @@ export class Report {
       if (figure.checkOverBaseline && !overBaseline) throw new Error(`${figure.name}: a check over the baseline needs the revision's baseline`);
       const perRound = (values: readonly number[], base: readonly number[]) => values.map((value, i) => value / base[i]!);
       const against = overBaseline
-        ? checkRatio(perRound(figure.values, figure.baseline.values), perRound(figure.ref, figure.refBaseline!), figure.widenBySpread)
-        : checkRatio(figure.values, figure.ref, figure.widenBySpread);
-      const check = verdictOf(against, goal);
+        ? checkRatio(perRound(figure.values, figure.baseline.values), perRound(figure.ref, figure.refBaseline!), figure.widenBySpread, figure.checkOnRoundPairs)
+        : checkRatio(figure.values, figure.ref, figure.widenBySpread, figure.checkOnRoundPairs);
+      const check = checkVerdict(against, goal);
       const judged = figure.judged ?? true;
       if (judged && check === 'over') this.regressed.push(`${figure.name}: ${formatRatio(against)} against ${this.refLabel}, goal ≤ ${goal}×`);
       if (judged && check === 'unsure') this.unsure++;
       const said = regressionSaid(check, 'rounds') + (judged ? '' : ' (said, not judged)');
       lines.push(
-        `    against ${this.refLabel} (${spreadOf(figure.ref).median.toFixed(1)} ms)${overBaseline ? ", each round's over its baseline against the revision's the same" : ''}: ${formatRatio(against)} (90 %${figure.widenBySpread ? `, widened by ${figure.widenBySpread} of the rounds' spread` : ''}); regression check ≤ ${goal}×: ${said}`,
+        `    against ${this.refLabel} (${spreadOf(figure.ref).median.toFixed(1)} ms)${overBaseline ? ", each round's over its baseline against the revision's the same" : ''}: ${formatRatio(against)} (90 %${figure.checkOnRoundPairs ? `, over ${Math.floor(figure.ref.length / 2)} pairs of rounds` : ''}${figure.widenBySpread ? `, widened by ${figure.widenBySpread} of the rounds' spread` : ''}); regression check ≤ ${goal}×: ${said}`,
       );
       if (figure.refBaseline?.length === figure.baseline.values.length) lines.push(`    ${controlLine(figure.baseline.values, figure.refBaseline)}`);
     }
@@ -169,9 +196,9 @@ export async function roundsWhileOpen(rounds: number, round: (round: number) => 
   return until;
 }
 
-/** Whether the check of `values` against the revision's `theirs` is still unsure (false without a revision). */
-export function checkOpen(values: readonly number[], theirs: readonly number[] | null, share = 0): boolean {
-  return theirs !== null && theirs.length === values.length && theirs.length > 1 && verdictOf(checkRatio(values, theirs, share), compareGoal()) === 'unsure';
+/** Whether the check of `values` against the revision's `theirs` (on pairs of rounds when `pairs`) is still unsure (false without a revision). */
+export function checkOpen(values: readonly number[], theirs: readonly number[] | null, share = 0, pairs = false): boolean {
+  return theirs !== null && theirs.length === values.length && theirs.length > (pairs ? 3 : 1) && checkVerdict(checkRatio(values, theirs, share, pairs)) === 'unsure';
 }
 
 /** Runs `steps` in an order turned by `round`, so none always goes first or after the same one. */

@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pairedRatio, type Estimate, type Verdict } from './stats';
+import { pairedRatio, verdictOf, type Estimate, type Verdict } from './stats';
 
 export const compareRef = (): string => process.env.BENCH_COMPARE ?? '';
 export const compareGoal = (): number => Number(process.env.BENCH_COMPARE_GOAL ?? 1.05);
@@ -32,6 +32,31 @@ export function revisionEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
  */
 export function regressionRatio(values: readonly number[], theirs: readonly number[]): Estimate {
   return pairedRatio(values, theirs, 0.9);
+}
+
+/**
+ * A regression check's verdict: over when its whole interval lies above the goal; within only
+ * when it lies at or under the goal and is narrow enough to tell the goal from a slowdown twice
+ * its margin (its ends no further apart than goal² on the ratio's scale, ±5 % at 1.05); else
+ * unsure. A check that takes more samples while it is open and stops at its first "within" stops
+ * where a noisy interval's top end first dips to the goal: a 10 % plant in the album's day rows
+ * read 0.98× [0.86–1.05] "within" so, after 39 samples at load 33–38 on 15 cores, and was never
+ * looked at again. So wide, an interval says the samples cannot tell the two sides apart yet.
+ */
+export function checkVerdict(estimate: Estimate, goal = compareGoal()): Verdict {
+  const verdict = verdictOf(estimate, goal);
+  return verdict === 'within' && estimate.high / estimate.low > goal * goal ? 'unsure' : verdict;
+}
+
+/**
+ * Whether a sampled case's check against the revision is still open after these samples (`own`
+ * and `theirs` beside them; `count` the samples it takes at least): unsure, or a regression read
+ * on fewer than three times its samples (a loaded machine that slows one side for a few rounds
+ * reads as one at first; a real one still reads so with more samples).
+ */
+export function sampledCheckOpen(own: readonly number[], theirs: readonly number[], count: number): boolean {
+  const check = checkVerdict(regressionRatio(own, theirs));
+  return check === 'unsure' || (check === 'over' && own.length < 3 * count);
 }
 
 /** A regression check's verdict as its line says it; `more` names what a rerun should take more of. */

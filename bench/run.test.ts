@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parsePlant, plantSource } from './plant';
-import { checkOpen, checkRatio, controlLine, Report, roundsWhileOpen } from './report';
+import { checkOpen, checkRatio, controlLine, Report, roundPairs, roundsWhileOpen } from './report';
 import { revisionEnv } from './revision';
 import { medianInterval, pairedRatio, verdictOf } from './stats';
 
@@ -225,6 +225,40 @@ describe("a stand-alone bench's check over its baseline", () => {
     expect(report.regressed).toHaveLength(regressed);
     // Set on the figures alone, the drift reads as a speed-up either way.
     expect(verdictOf(checkRatio(values, ref), 1.05)).toBe('within');
+  });
+});
+
+describe("a stand-alone bench's check over pairs of rounds", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // The order of the two pages turns each round, and the page that went last in a round reads
+  // slower in the line's batches after it: each round's ratio 14 % over or under by the order
+  // (as the map's line did, 1.14x and 1.09x by the round's parity with a 10 % plant), with a
+  // spread of ±3 % besides. Each two rounds share one order each way.
+  const rounds = 32;
+  const order = (i: number) => (i % 2 === 0 ? 1.14 : 1 / 1.14);
+  const noise = (i: number) => 1 + 0.03 * Math.sin(i * 2.3);
+  const bare = Array.from({ length: rounds }, () => 5);
+  it.each([
+    { what: 'slowed 10 %', slower: 1.1, regressed: 1, verdict: 'over' },
+    { what: 'unchanged', slower: 1, regressed: 0, verdict: 'within' },
+  ])('$what: the pairs read $verdict, where single rounds cannot tell', ({ slower, regressed, verdict }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ref = bare.map(() => 7);
+    const values = ref.map((ms, i) => ms * slower * order(i) * noise(i));
+    expect(checkRatio(values, ref).high / checkRatio(values, ref).low).toBeGreaterThan(1.15);
+    expect(verdictOf(checkRatio(values, ref, 0, true), 1.05)).toBe(verdict);
+    expect(checkOpen(values, ref, 0, true)).toBe(false);
+    const report = new Report('test', 'HEAD (abc)');
+    report.figure({ name: 'line', values, baseline: { name: 'bare', values: bare }, goal: 2, ref, refBaseline: bare, checkOverBaseline: true, checkOnRoundPairs: true });
+    expect(report.regressed).toHaveLength(regressed);
+  });
+
+  it('takes each two rounds as one, their geometric mean, and leaves an odd last round out', () => {
+    expect(roundPairs([1.21, 1, 0.5, 2, 9])).toEqual([1.1, 1]);
   });
 });
 

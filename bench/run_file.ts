@@ -31,7 +31,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchBaseline, BenchCase, MeasuredSamples, TurnsBenchCase } from './bench_case';
 import { plantFromEnv, plantedCount, registerPlant } from './plant';
-import { compareGoal, regressionRatio, regressionSaid, revisionEnv, roundsFor } from './revision';
+import { checkVerdict, compareGoal, regressionRatio, regressionSaid, revisionEnv, roundsFor, sampledCheckOpen } from './revision';
 import { controlLine, machineLoad } from './report';
 import { formatRatio, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
 
@@ -284,7 +284,7 @@ function turnsOpen(bench: TurnsBenchCase, taken: TakenTurns): boolean {
   const theirs = taken.theirs.get(bench.name);
   if (bench.checkSaid || taken.refFailed || !theirs || theirs.length !== mine.length) return false;
   // As with a sampled case, a regression is open until the further turns have had theirs.
-  return verdictOf(regressionRatio(mine.map((each) => each.ms), theirs.map((each) => each.ms)), compareGoal()) !== 'within';
+  return checkVerdict(regressionRatio(mine.map((each) => each.ms), theirs.map((each) => each.ms))) !== 'within';
 }
 
 /**
@@ -413,8 +413,7 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   const undecided = () => {
     if (bench.maxRatio !== undefined && verdictOf(pairedRatio(judgedOwn, judgedBase), bench.maxRatio) === 'unsure') return true;
     if (against === null || refFailed) return false;
-    const check = verdictOf(regressionRatio(judgedOwn, judgedRef), compareGoal());
-    return check === 'unsure' || (check === 'over' && judgedOwn.length < 3 * count);
+    return sampledCheckOpen(judgedOwn, judgedRef, count);
   };
   // Further samples come four at a time, a whole turn of the rotating order below.
   let until = count;
@@ -494,7 +493,7 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
  */
 function regressionLine(ratio: Estimate, theirs: string, tally: FileTally | null): string {
   const goal = compareGoal();
-  const verdict = verdictOf(ratio, goal);
+  const verdict = checkVerdict(ratio, goal);
   if (tally && verdict === 'over') tally.regressed = (tally.regressed ?? 0) + 1;
   if (tally && verdict === 'unsure') tally.unsure++;
   const said = regressionSaid(verdict, 'samples');

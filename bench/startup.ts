@@ -55,7 +55,7 @@ import { serveApp } from '../scripts/serve_app.mjs';
 import { buildBarePage, gzipBytes } from './first_frame_js';
 import { BREAKDOWN_TRACE_CATEGORIES, BUSY_TRACE_CATEGORIES, busyBreakdown, busyUntilMark } from './main_thread_busy';
 import { checkOpen, controlLine } from './report';
-import { regressionRatio, regressionSaid } from './revision';
+import { checkVerdict, regressionRatio, regressionSaid } from './revision';
 import { formatRatio, formatSpread, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
 
 // 25 pairs: at 15 the signed-in start's interval reached past its goal in about half the runs,
@@ -628,7 +628,7 @@ try {
     // code reads on this machine now.
     const against = (name: string, values: number[], base: number[], bareValues: number[], bareAgain: number[], decides: boolean, said = 'the wall time') => {
       const ratio = regressionRatio(values, base);
-      const verdict = verdictOf(ratio, compareGoal);
+      const verdict = checkVerdict(ratio, compareGoal);
       if (decides) {
         regression.push(verdict);
         if (verdict === 'over') regressions.push(`${name} against ${compareRef}: ${formatRatio(ratio)}, goal ≤ ${compareGoal}×`);

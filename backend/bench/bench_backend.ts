@@ -40,6 +40,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { plantFromEnv, plantSaid } from '../../bench/plant';
 import {
+  checkVerdict,
   checkoutRevision,
   compareGoal,
   compareRef,
@@ -320,7 +321,7 @@ function reportAgainst(values: number[][], digits: number, unit: string, judged 
   if (!own || !theirs) return;
   const goal = compareGoal();
   const ratio = regressionRatio(own, theirs);
-  const verdict = verdictOf(ratio, goal);
+  const verdict = checkVerdict(ratio, goal);
   if (verdict === 'over' && judged) regressedCases++;
   const said = regressionSaid(verdict, 'rounds');
   console.log(
