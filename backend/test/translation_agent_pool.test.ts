@@ -1,12 +1,13 @@
 // The translation agents are one pool for every account: one account starting agents as fast as
-// it can gets its own two, and another account's start still answers, about as quick as alone.
+// it can gets its own two, and another account's start still answers, about as quick as beside a
+// flood of the same starts that never reach the pool.
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { participantIdentity, uidFromIdentity } from '../src/functions/rtc_uid';
 import { translationServicesFor } from '../src/translation/translation_services';
 import { MAX_AGENTS, MAX_AGENTS_PER_ACCOUNT } from '../src/translation/translation_agents';
 import { withBackend, type Account } from './backend_fixture';
-import { bound, medianMs, timed } from './pool_timing';
+import { bound } from './pool_timing';
 
 const env = withBackend();
 const configured = translationServicesFor('en-US', 'es-ES') !== 'missing';
@@ -42,27 +43,43 @@ async function withTranslationTime(account: Account): Promise<void> {
 describe.skipIf(!configured)('the translation agent pool', () => {
   let flooder: Account;
   let other: Account;
+  let idle: Account;
   beforeAll(async () => {
-    [flooder, other] = [await env.api.signUp('flooder'), await env.api.signUp('other')];
+    [flooder, other, idle] = [await env.api.signUp('flooder'), await env.api.signUp('other'), await env.api.signUp('idle')];
     await withTranslationTime(flooder);
     await withTranslationTime(other);
   });
 
-  it(`gives one account ${MAX_AGENTS_PER_ACCOUNT} agents however fast it starts them; another account's start answers 200 within 3x its baseline`, async () => {
+  it(`gives one account ${MAX_AGENTS_PER_ACCOUNT} agents however fast it starts them; another account's start answers 200 about as quick as beside a flood the pool never sees`, async () => {
     const mine = await channelOf(other);
-    const startAndStop = async () => {
+    /** A flood of starts over `rooms` (each twice, all at once) and the other account's start sent right after it. */
+    const startBeside = async (flooding: Account, rooms: { channel: string; uid: number }[]) => {
+      const sent = performance.now();
+      const flood = Promise.all([...rooms, ...rooms].map((room) => agent(flooding, 'start', room)));
       const started = await agent(other, 'start', mine);
+      const ms = performance.now() - sent;
       expect(started.status, started.text).toBe(200);
       expect((await agent(other, 'stop', mine)).status).toBe(200);
+      return { ms, answers: await flood };
     };
-    await startAndStop();
-    const baseline = await medianMs(() => agent(other, 'start', mine).then(() => agent(other, 'stop', mine)));
+    const warm = await agent(other, 'start', mine);
+    expect(warm.status, warm.text).toBe(200);
+    expect((await agent(other, 'stop', mine)).status).toBe(200);
+
+    // The baseline, on the machine as it is now: the same flood by an account whose translation
+    // time ran out after it took its leases, so its starts take the same way in (token, leases,
+    // allowance) and are refused before the pool.
+    const idleRooms = await Promise.all(Array.from({ length: MAX_AGENTS }, () => channelOf(idle)));
+    await env.backend.sql(
+      `update public.package_wallets set used_units = total_units where user_id = $1 and metric = 'translation_ms'`,
+      [idle.userId],
+    );
+    const beside = await startBeside(idle, idleRooms);
+    expect(beside.answers.every((a) => a.status === 403 && a.body?.error === 'package_quota_exhausted')).toBe(true);
 
     const rooms = await Promise.all(Array.from({ length: MAX_AGENTS }, () => channelOf(flooder)));
-    // The flood: every channel's start, twice over, all at once.
-    const flood = Promise.all([...rooms, ...rooms].map((room) => agent(flooder, 'start', room)));
-    const during = await timed(startAndStop);
-    const answers = await flood;
+    const during = await startBeside(flooder, rooms);
+    const answers = during.answers;
     const refused = answers.filter((a) => a.status !== 200);
     expect(refused.every((a) => a.status === 429 && a.body?.error === 'too_many_agents')).toBe(true);
     // (A start of a direction it holds replaces that agent, so a few more answer 200.)
@@ -77,9 +94,12 @@ describe.skipIf(!configured)('the translation agent pool', () => {
       }),
     );
     expect(running.reduce((sum, n) => sum + n, 0)).toBe(MAX_AGENTS_PER_ACCOUNT);
-    // (A floor of 400 ms: the flood's 32 starts are sent and answered by this same process, and a
-    // loaded machine stretches them; the starvation this guards against answers 429, not late.)
-    expect(during).toBeLessThanOrEqual(bound(baseline, 3, 400));
+    // Against the same start beside the refused flood, a moment before on the same machine: a
+    // busy machine stretches both alike (0.8-1.1x here, 75-100 ms beside 90-95 ms at load 3-4),
+    // while a start kept waiting on the flooder's agents reads many times over (a planted 1 s
+    // wait for a busy pool: 1,097 ms beside 117 ms). The floor keeps a quick flood on a quiet
+    // machine from making one scheduling hiccup a failure.
+    expect(during.ms).toBeLessThanOrEqual(bound(beside.ms, 3, 200));
     // With the pool of the flooder's agents still running, the other account starts again.
     const again = await agent(other, 'start', mine);
     expect(again.status, again.text).toBe(200);

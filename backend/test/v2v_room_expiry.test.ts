@@ -9,11 +9,11 @@ let host: Account;
 let joiner: Account;
 let next = 100000 + Math.floor(Math.random() * 800000);
 
-async function open(): Promise<string> {
+async function open(owner: Account = host): Promise<string> {
   const code = String(++next);
   const answer = await env.api.request('/rest/v1/v2v_rooms', {
-    token: host.accessToken,
-    body: { code, host_listen_lang: 'en-US', host_user: host.userId },
+    token: owner.accessToken,
+    body: { code, host_listen_lang: 'en-US', host_user: owner.userId },
   });
   expect(answer.status, answer.text).toBe(201);
   return code;
@@ -71,5 +71,40 @@ describe('a remote-interpreting room', () => {
     const code = await open();
     env.backend.control.advanceClock(9 * 60_000);
     expect(await door(code)).toBe(true);
+  });
+});
+
+// A host that hands its room to nobody (the peer's account unknown) leaves it ownerless: such a
+// room goes once its channel has been empty for 2 minutes from then, not at the next read.
+describe('a remote-interpreting room left without an owner', () => {
+  // A host of its own for each room: the rooms above count against their host's bounds.
+  const disown = async (owner: Account, code: string) => {
+    const answer = await env.api.request(`/rest/v1/v2v_rooms?code=eq.${code}`, {
+      method: 'PATCH',
+      token: owner.accessToken,
+      body: { host_user: null, joiner_listen_lang: null },
+    });
+    expect(answer.status, answer.text).toBe(204);
+  };
+
+  it.each([
+    ['at once', 0, true],
+    ['110 s on', 110_000, true],
+    ['2 minutes on', 2 * 60_000 + 1_000, false],
+  ])("with nobody in its channel is read by the joiner's lookup %s: %s", async (_when, ms, found) => {
+    const owner = await env.api.signUp('host');
+    const code = await open(owner);
+    await disown(owner, code);
+    env.backend.control.advanceClock(ms);
+    expect(await doors[0]![1](code)).toBe(found);
+  });
+
+  it('made minutes before it lost its owner still has its 2 minutes', async () => {
+    const owner = await env.api.signUp('host');
+    const code = await open(owner);
+    env.backend.control.advanceClock(5 * 60_000);
+    await disown(owner, code);
+    env.backend.control.advanceClock(60_000);
+    expect(await doors[0]![1](code)).toBe(true);
   });
 });

@@ -137,6 +137,9 @@ describe('a ride killed with SIGKILL', () => {
     // Each point once, numbered from 0 (fixes still on their way to the journal above count too).
     expect(rows.points.length).toBeGreaterThanOrEqual(points.length);
     expect(rows.points).toEqual(rows.points.map((_, i) => i));
+    // The stop answers once the ride is stored and clears its snapshot and journal after: they
+    // are looked at, and the folder removed, once that is written too.
+    await recorder.whenStopped();
     expect(storage.get(userScopedKeyFor(trackSnapshotKey, uid))).toBe('');
   });
 

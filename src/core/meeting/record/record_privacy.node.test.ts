@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NodeFileSystem } from '../../../platform/files/node_file_system';
-import { joinPath } from '../../../platform/files';
+import { joinPath, MemoryFileSystem, type FileSystem } from '../../../platform/files';
 import { MeetingRecord } from './record';
 import { MeetingRepository } from './repository';
 import { wavHeader } from './wav';
@@ -18,18 +18,19 @@ import { wavHeader } from './wav';
 const USER = '11111111-2222-4333-8444-555555555555';
 const START = 1_767_000_000_000;
 
-let base: string;
-let files: NodeFileSystem;
-let serial = 0;
-
-beforeAll(async () => {
-  base = await mkdtemp(join(tmpdir(), 'tarvelo-privacy-'));
-  files = new NodeFileSystem(base);
-});
+// Each test has a store of its own, so nothing one test leaves (a record, an index it rewrote or
+// deleted, a loop still running after its time-out) reaches another's.
+const bases: string[] = [];
+async function diskStore(): Promise<FileSystem> {
+  const base = await mkdtemp(join(tmpdir(), 'tarvelo-privacy-'));
+  bases.push(base);
+  return new NodeFileSystem(base);
+}
 afterAll(async () => {
-  await rm(base, { recursive: true, force: true });
+  await Promise.all(bases.map((base) => rm(base, { recursive: true, force: true })));
 });
 
+let serial = 0;
 const newId = () => `aaaaaaaa-bbbb-4ccc-8ddd-${String(++serial).padStart(12, '0')}`;
 
 function meeting(recordId: string, privateRecording: boolean): MeetingRecord {
@@ -64,7 +65,7 @@ function meeting(recordId: string, privateRecording: boolean): MeetingRecord {
 }
 
 /** A saved record with its audio and the account's index; returns its folder and the file as written. */
-async function saved(record: MeetingRecord): Promise<{ folder: string; bytes: Uint8Array }> {
+async function saved(files: FileSystem, record: MeetingRecord): Promise<{ folder: string; bytes: Uint8Array }> {
   const repo = new MeetingRepository({ files });
   await repo.save(record);
   await repo.list(USER);
@@ -75,11 +76,14 @@ async function saved(record: MeetingRecord): Promise<{ folder: string; bytes: Ui
   return { folder, bytes: await files.readBytes(joinPath(folder, 'record.json')) };
 }
 
-const indexPath = async () =>
+const indexPath = async (files: FileSystem) =>
   joinPath(await new MeetingRepository({ files }).accountDirectory(USER), 'listing-index.json');
 
 /** The record as a fresh start lists it and then opens it (null where it is not listed or cannot be opened). */
-async function readBack(recordId: string): Promise<{ listed: MeetingRecord | null; opened: MeetingRecord | null }> {
+async function readBack(
+  files: FileSystem,
+  recordId: string,
+): Promise<{ listed: MeetingRecord | null; opened: MeetingRecord | null }> {
   const repo = new MeetingRepository({ files });
   const listed = (await repo.list(USER)).find((entry) => entry.id === recordId) ?? null;
   const opened = await repo.readPreview(USER, recordId, () => true).catch(() => null);
@@ -87,10 +91,14 @@ async function readBack(recordId: string): Promise<{ listed: MeetingRecord | nul
 }
 
 describe('a private record with one bit of the first 400 bytes of its file flipped', () => {
-  it.each([true, false])('never reads back as not private (index kept: %s)', async (withIndex) => {
+  // 3,200 flips, each listed and opened by a fresh repository: in memory, where the repository
+  // reads the same bytes through the same file system interface as on disk (where the table took
+  // 15-25 s and timed out on a loaded machine). The cases below read their damaged files on disk.
+  it.for([true, false])('never reads back as not private (index kept: %s)', async (withIndex, { signal }) => {
+    const files = new MemoryFileSystem();
     const recordId = newId();
-    const { folder, bytes } = await saved(meeting(recordId, true));
-    const index = await files.readText(await indexPath());
+    const { folder, bytes } = await saved(files, meeting(recordId, true));
+    const index = await files.readText(await indexPath(files));
     const path = joinPath(folder, 'record.json');
     let cases = 0;
     let readable = 0;
@@ -98,13 +106,15 @@ describe('a private record with one bit of the first 400 bytes of its file flipp
     const hidden: string[] = [];
     for (let at = 0; at < Math.min(400, bytes.length); at++) {
       for (let bit = 0; bit < 8; bit++) {
+        // Past its time-out the test stops here rather than running on beside the next ones.
+        signal.throwIfAborted();
         const spoiled = bytes.slice();
         spoiled[at]! ^= 1 << bit;
         await files.writeBytes(path, spoiled);
         await files.delete(joinPath(folder, 'record.json.damaged')).catch(() => undefined);
-        if (withIndex) await files.writeText(await indexPath(), index);
-        else await files.delete(await indexPath()).catch(() => undefined);
-        const { listed, opened } = await readBack(recordId);
+        if (withIndex) await files.writeText(await indexPath(files), index);
+        else await files.delete(await indexPath(files)).catch(() => undefined);
+        const { listed, opened } = await readBack(files, recordId);
         cases++;
         if (listed !== null || opened !== null) readable++;
         // With the index the folder is known as the account's own: nothing a changed bit does
@@ -132,9 +142,10 @@ describe('a record whose stored id or owner differs from its folder', () => {
     ['its id, two characters changed, in a folder the index lists', 'id', 'two', true, 'hidden'],
     ['another owner altogether, in a folder the index lists', 'userId', 'all', true, 'hidden'],
   ] as const)('%s: %s', async (_label, key, changed, withIndex, expected) => {
+    const files = await diskStore();
     const recordId = newId();
     const original = meeting(recordId, false);
-    const { folder, bytes } = await saved(original);
+    const { folder, bytes } = await saved(files, original);
     const text = new TextDecoder().decode(bytes);
     const value = text.indexOf('"', text.indexOf(`"${key}":`) + key.length + 3) + 1;
     const spoiled =
@@ -144,8 +155,8 @@ describe('a record whose stored id or owner differs from its folder', () => {
           ? flip(flip(text, value + 3), value + 5)
           : text.replace(`"${key}":"${USER}"`, `"${key}":"99999999-8888-4777-8666-555555555555"`);
     await files.writeText(joinPath(folder, 'record.json'), spoiled);
-    if (!withIndex) await files.delete(await indexPath());
-    const { listed, opened } = await readBack(recordId);
+    if (!withIndex) await files.delete(await indexPath(files));
+    const { listed, opened } = await readBack(files, recordId);
     if (expected === 'own') {
       expect([listed?.id, listed?.userId, opened?.id, opened?.userId]).toEqual([recordId, USER, recordId, USER]);
       expect(opened!.turns).toHaveLength(6);
@@ -170,13 +181,14 @@ describe('a key of a record file garbled so that the file still parses', () => {
   it.each(garbledIdentity)(
     '"%s" written "%s": read back as the index holds it, listed and opened',
     async (key, garbled) => {
+      const files = await diskStore();
       for (const privateRecording of [true, false]) {
         const recordId = newId();
         const original = meeting(recordId, privateRecording);
-        const { folder, bytes } = await saved(original);
+        const { folder, bytes } = await saved(files, original);
         const text = new TextDecoder().decode(bytes).replace(`"${key}":`, `"${garbled}":`);
         await files.writeText(joinPath(folder, 'record.json'), text);
-        const { listed, opened } = await readBack(recordId);
+        const { listed, opened } = await readBack(files, recordId);
         for (const read of [listed!, opened!]) {
           expect(read.privateRecording).toBe(privateRecording);
           expect([read.state, read.recordingPurposeId, read.initialTemplateId, read.title, read.finishedAt]).toEqual([
@@ -197,33 +209,36 @@ describe('a key of a record file garbled so that the file still parses', () => {
     ['a number', (text: string) => text.replace('"privateRecording":true', '"privateRecording":0')],
     ['null', (text: string) => text.replace('"privateRecording":true', '"privateRecording":null')],
   ])('a private record whose privacy is %s reads private, with the index and without', async (_label, spoil) => {
+    const files = await diskStore();
     for (const withIndex of [true, false]) {
       const recordId = newId();
-      const { folder, bytes } = await saved(meeting(recordId, true));
+      const { folder, bytes } = await saved(files, meeting(recordId, true));
       await files.writeText(joinPath(folder, 'record.json'), spoil(new TextDecoder().decode(bytes)));
-      if (!withIndex) await files.delete(await indexPath());
-      const { listed, opened } = await readBack(recordId);
+      if (!withIndex) await files.delete(await indexPath(files));
+      const { listed, opened } = await readBack(files, recordId);
       expect([listed?.privateRecording, opened?.privateRecording]).toEqual([true, true]);
     }
   });
 
   it('a record not private says so in so many words, and reads not private', async () => {
+    const files = await diskStore();
     const recordId = newId();
-    await saved(meeting(recordId, false));
-    await files.delete(await indexPath());
-    const { listed, opened } = await readBack(recordId);
+    await saved(files, meeting(recordId, false));
+    await files.delete(await indexPath(files));
+    const { listed, opened } = await readBack(files, recordId);
     expect([listed?.privateRecording, opened?.privateRecording]).toEqual([false, false]);
   });
 
   it('a file whose opening brace lost a bit keeps every turn and question', async () => {
+    const files = await diskStore();
     for (const bit of [0, 1, 2, 3, 4, 5, 6, 7]) {
       const recordId = newId();
       const original = meeting(recordId, true);
-      const { folder, bytes } = await saved(original);
+      const { folder, bytes } = await saved(files, original);
       const spoiled = bytes.slice();
       spoiled[0]! ^= 1 << bit;
       await files.writeBytes(joinPath(folder, 'record.json'), spoiled);
-      const { opened } = await readBack(recordId);
+      const { opened } = await readBack(files, recordId);
       expect(opened!.turns.map((turn) => turn.id)).toEqual(original.turns.map((turn) => turn.id));
       expect(opened!.questions).toHaveLength(3);
       expect(opened!.privateRecording).toBe(true);
@@ -238,6 +253,7 @@ describe('a key of a record file garbled so that the file still parses', () => {
   ])(
     'its "%s" written "%s" keeps every entry whole on disk, with the index and without, even beside a break',
     async (key, garbled) => {
+      const files = await diskStore();
       for (const [withIndex, broken] of [
         [true, false],
         [false, false],
@@ -245,13 +261,13 @@ describe('a key of a record file garbled so that the file still parses', () => {
       ] as const) {
         const recordId = newId();
         const original = meeting(recordId, false);
-        const { folder, bytes } = await saved(original);
+        const { folder, bytes } = await saved(files, original);
         let text = new TextDecoder().decode(bytes).replace(`"${key}":`, `"${garbled}":`);
         // A break after the lists leaves the file unparsable: the salvage reads it.
         if (broken) text = `${text.slice(0, text.length - 20)}\u0000{]"`;
         await files.writeText(joinPath(folder, 'record.json'), text);
-        if (!withIndex) await files.delete(await indexPath());
-        const { opened } = await readBack(recordId);
+        if (!withIndex) await files.delete(await indexPath(files));
+        const { opened } = await readBack(files, recordId);
         expect(opened!.turns.map((turn) => turn.id)).toEqual(original.turns.map((turn) => turn.id));
         expect(opened!.questions.map((entry) => entry.question)).toEqual(
           original.questions.map((entry) => entry.question),
