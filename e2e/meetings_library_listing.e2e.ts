@@ -35,7 +35,9 @@ async function seed(page: Page, userId: string): Promise<void> {
           { id: 'z2', startMs: 4000, endMs: 8000, text: 'We close the meeting.', speaker: 'B' },
         ];
         const at = base + i * 60_000;
-        const record = { version: 1, id, userId, createdAt: at, finishedAt: at + 8000, state: 'finished', durationMs: 8000, title: `Seeded ${i}`, recordingPurposeId: 'quick', tags: i === wordAt ? ['harbour'] : [], turns };
+        // As the app writes every record, privacy said in so many words: a file without it reads
+        // as a private journal (its key taken for lost), which these notes are not.
+        const record = { version: 1, id, userId, createdAt: at, finishedAt: at + 8000, state: 'finished', durationMs: 8000, title: `Seeded ${i}`, privateRecording: false, recordingPurposeId: 'quick', tags: i === wordAt ? ['harbour'] : [], turns };
         const writable = await (await folder.getFileHandle('record.json', { create: true })).createWritable();
         await writable.write(JSON.stringify(record));
         await writable.close();
