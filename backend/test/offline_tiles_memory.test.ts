@@ -34,6 +34,15 @@ afterAll(() => killBackendChild(child, dir));
  * allocator's highest level, and a run read 1.24× with nothing held.
  */
 async function heldMiB(): Promise<number> {
+  // The least of three reads: one read after a collection can still count what the collector
+  // frees at its next pass (15 MiB apart with nothing more kept, and 27 against 54 MiB in a run
+  // beside the whole suite), while what is really held is in every read.
+  let least = Infinity;
+  for (let read = 0; read < 3; read++) least = Math.min(least, await heldOnceMiB());
+  return least;
+}
+
+async function heldOnceMiB(): Promise<number> {
   const usage = new Promise<{ heapUsed: number; external: number }>((resolve) => {
     const seen = (line: string) => {
       if (!line.startsWith('collected ')) return;
