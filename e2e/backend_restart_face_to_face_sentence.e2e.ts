@@ -96,8 +96,11 @@ test('the sentence cut by a backend kill and the one said during the outage are 
   console.log(`without the kill: "${whole}"; across it: "${text}"`);
   expect(whole).toMatch(/where can.*where is/);
   // Both sentences, in order. The speech kept across the outage reaches the agents faster than
-  // it was said, and its recogniser may hear the two as one utterance, one card.
-  expect(text).toMatch(/^where can.*where is/);
+  // it was said, and its recogniser may hear the two as one utterance, one card. The cut
+  // sentence starts with its first word; the word after it may be the open text's as it stood at
+  // the kill ("where at" for "where can": the agent had not yet revised it), which the word error
+  // below counts.
+  expect(text).toMatch(/^where\b.*where is/);
   expect(across.length).toBeLessThanOrEqual(before);
   // The recogniser itself reads this script differently by up to 0.42 of its words from one run
   // to the next (where the 100 ms frames fall), so the words are held to a little over that; a
