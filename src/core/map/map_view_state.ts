@@ -55,19 +55,22 @@ function sameDrawn(a: unknown, b: unknown): boolean {
  */
 class ConversionCache<T extends { readonly id: string; readonly onTap?: () => void }> {
   private _input: readonly T[] | null = null;
+  /** The set as it was when converted: a caller may have changed its array since. */
+  private _drawn: readonly T[] | null = null;
   private _output: readonly T[] = [];
   private _latest = new Map<string, T>();
   constructor(private readonly _convert: (item: T) => T) {}
   of(input: readonly T[]): readonly T[] {
     if (input === this._input) return this._output;
     this._latest = new Map(input.map((item) => [item.id, item]));
-    if (this._input === null || !sameDrawn(input, this._input)) {
+    if (this._drawn === null || !sameDrawn(input, this._drawn)) {
       this._output = input.map((item) => {
         const converted = this._convert(item);
         return item.onTap ? { ...converted, onTap: () => this._latest.get(item.id)?.onTap?.() } : converted;
       });
     }
     this._input = input;
+    this._drawn = [...input];
     return this._output;
   }
 }
@@ -90,6 +93,7 @@ export class MapViewState extends ChangeNotifier {
   get gms(): GmsState {
     return this._gms;
   }
+
 
   show(): void {
     this._shown = true;
