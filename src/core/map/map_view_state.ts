@@ -15,6 +15,8 @@ export interface MapViewPorts {
   track(event: string, params: Record<string, string>): void;
   /** Runs after the next frame. */
   afterFrame(run: () => void): void;
+  /** Runs once the next frame has been drawn; answers a function that cancels it. */
+  afterPaint(run: () => void): () => void;
 }
 
 let gmsDialogScheduled = false;
@@ -94,6 +96,14 @@ export class MapViewState extends ChangeNotifier {
     return this._gms;
   }
 
+  /**
+   * When the view may make its map: once the frame that shows the view's page has been drawn.
+   * Making a WebGL map (its context, its shaders) holds the main thread for tens of ms, far
+   * longer where the map is drawn in software, and would hold that frame back with it.
+   */
+  whenShown(make: () => void): () => void {
+    return this._ports.afterPaint(make);
+  }
 
   show(): void {
     this._shown = true;
