@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageCanDrawWebGl, resetWebGlProbeForTest } from './webgl_support';
 
@@ -39,5 +41,14 @@ describe('pageCanDrawWebGl', () => {
       throw new Error('blocked');
     });
     expect(pageCanDrawWebGl()).toBe(false);
+  });
+});
+
+describe('the page\'s WebGL probe', () => {
+  it('is made here alone: no other source file makes a WebGL context of its own to ask', () => {
+    const root = join(__dirname, '../..');
+    const files = (readdirSync(root, { recursive: true }) as string[]).filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f));
+    const probing = files.filter((f) => /getContext\(\s*['"](webgl|experimental-webgl)/.test(readFileSync(join(root, f), 'utf8')));
+    expect(probing).toEqual([join('platform', 'map', 'webgl_support.ts')]);
   });
 });
