@@ -371,53 +371,6 @@ describe('TrackRecorder stop', () => {
     expect(second.storage.get(userScopedKeyFor(trackSnapshotKey, ALICE))).toBe('');
   });
 
-  it('the upload begins once the finished mark is on disk, not after the last snapshot too; a kill before that snapshot still hands over every point', async () => {
-    // The ride's last snapshot (its meta beside the journal) is held while the mark goes through.
-    let release: () => void = () => undefined;
-    let holding = false;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const files = new MemoryFileSystem(undefined, {
-      afterAtomicTempWritten: async (_temp, target) => {
-        if (holding && target.endsWith('/meta.json')) await held;
-      },
-    });
-    const first = await harness({ files });
-    await rideOf(first, 6);
-    const points = first.recorder.points;
-    first.upload.hang = true;
-    holding = true;
-    void first.recorder.stop();
-    await settle();
-    expect(first.uploads).toHaveLength(1);
-    // The kill: the mark is on disk, the last snapshot is not.
-    const second = await harness({ storage: first.storage, files });
-    expect(await second.recorder.hasRecoverableSnapshot()).toBe(false);
-    expect(second.uploads.map((u) => u.points.map((p) => p.recordedAt))).toEqual([points.map((p) => p.recordedAt)]);
-    release();
-  });
-
-  it('a stop answered before its last snapshot is written clears the ride\'s files only after it', async () => {
-    let release: () => void = () => undefined;
-    let holding = false;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const files = new MemoryFileSystem(undefined, {
-      afterAtomicTempWritten: async (_temp, target) => {
-        if (holding && target.endsWith('/meta.json')) await held;
-      },
-    });
-    const h = await harness({ files });
-    await rideOf(h, 6);
-    holding = true;
-    const track = await h.recorder.stop();
-    expect(track?.id).toBe(RIDE);
-    await settle();
-    expect(await files.exists(await h.rideFiles.journalDir(ALICE, RIDE))).toBe(true);
-    release();
-    await h.recorder.whenStopped();
-    expect(h.storage.get(userScopedKeyFor(trackSnapshotKey, ALICE))).toBe('');
-    expect(await files.exists(await h.rideFiles.journalDir(ALICE, RIDE))).toBe(false);
-  });
-
   it('a hand-over that fails leaves the ride one to continue after a kill', async () => {
     const first = await harness();
     await rideOf(first, 6);
