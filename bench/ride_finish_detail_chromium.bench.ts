@@ -119,7 +119,12 @@ async function finishToDetail(): Promise<{ ms: number; sent: Sent[] }> {
   const timing = await page.evaluateHandle(`({ done: ${TIMING_SCRIPT} })`);
   page.on('request', heard);
   await confirm.click();
-  const { tap, shown } = (await timing.evaluate((handle) => (handle as { done: Promise<unknown> }).done)) as { tap: number; shown: number };
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    waited = setTimeout(() => reject(new Error(`no detail page ${WAIT_MS / 1000} s after Finish`)), WAIT_MS);
+  });
+  const shows = timing.evaluate((handle) => (handle as { done: Promise<unknown> }).done) as Promise<{ tap: number; shown: number }>;
+  const { tap, shown } = await Promise.race([shows, late]).finally(() => clearTimeout(waited));
   await timing.dispose();
   page.off('request', heard);
   return { ms: shown - tap, sent: sent.filter((request) => request.startedAt <= shown) };
