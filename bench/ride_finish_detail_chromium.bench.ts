@@ -1,11 +1,13 @@
 // Finish to the ride's detail page in Chromium against the local backend, timed as a rider meets
 // it: a free ride recorded on the riding page (a dozen fixes), then Finish confirmed; from that
-// tap until the detail page shows the ride's distance. Beside each ride, in the same turn, the
-// same page sends bare (fetch, one after another as the app does) the requests the app sent to
-// the backend in that time (the ride's track and points, the detail page's reads), with the same
-// headers and bodies, and waits for a frame. Goal: within 2x the bare requests, at any load (each
-// turn prints the machine's load). BENCH_RIDE_TURNS sets the turns (default 4); BENCH_VERBOSE
-// prints each turn's requests.
+// tap (the click's own time stamp, so a main thread too busy to take it counts) until the frame
+// that shows the detail page with the ride's distance, timed in the page: the driver's checks
+// before it clicks and its polls after are its own, not the rider's. Beside each ride, in the
+// same turn, the same page sends bare (fetch, one after another as the app does) the requests
+// the app sent to the backend in that time (the ride's track and points, the detail page's
+// reads), with the same headers and bodies, and waits for a frame drawn. Goal: within 2x the bare
+// requests, at any load (each turn prints the machine's load). BENCH_RIDE_TURNS sets the turns
+// (default 4); BENCH_VERBOSE prints each turn's requests.
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
@@ -69,35 +71,68 @@ interface Sent {
   url: string;
   headers: Record<string, string>;
   body: string | null;
+  /** When the browser began it, in ms since the epoch. */
+  startedAt: number;
 }
 
-/** Finish confirmed until the detail page shows the distance; answers the time and the backend requests sent meanwhile. */
+/**
+ * In the page: calls back once the next frame has been drawn and handed on (its animation
+ * frame, then a task after it: a frame whose handing on waits for the map's drawing counts it).
+ */
+const FRAME_DRAWN = `(done) => requestAnimationFrame(() => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => done();
+  channel.port2.postMessage(null);
+})`;
+
+/**
+ * In the page, before the tap: answers the tap's time and that of the first frame that shows
+ * the detail page's distance (as ms since the epoch, the clock the driver's requests carry).
+ */
+const TIMING_SCRIPT = `new Promise((resolve) => {
+  const drawn = ${FRAME_DRAWN};
+  let tapped = 0;
+  document.addEventListener('click', (event) => { tapped = event.timeStamp; }, { capture: true, once: true });
+  const shows = () => {
+    const shown = document.querySelector('[data-testid="track-detail-page"] [data-testid="track-detail-distance"]')?.textContent ?? '';
+    return shown !== '' && shown !== '0 m';
+  };
+  const watch = new MutationObserver(() => {
+    if (!tapped || !shows()) return;
+    watch.disconnect();
+    drawn(() => resolve({ tap: performance.timeOrigin + tapped, shown: performance.timeOrigin + performance.now() }));
+  });
+  watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+})`;
+
+/** Finish confirmed until the frame that shows the detail page's distance; answers the time and the backend requests begun meanwhile. */
 async function finishToDetail(): Promise<{ ms: number; sent: Sent[] }> {
   await rideToFinish();
   const sent: Sent[] = [];
   const heard = (request: Request) => {
     if (!backendOrigins.some((origin) => request.url().startsWith(origin))) return;
-    sent.push({ method: request.method(), url: request.url(), headers: request.headers(), body: request.postData() });
+    sent.push({ method: request.method(), url: request.url(), headers: request.headers(), body: request.postData(), startedAt: request.timing().startTime });
   };
   const confirm = page.getByRole('button', { name: 'Finish', exact: true });
   await confirm.waitFor();
+  // As text: the bench runs through tsx, whose helpers a function handed to the page would name.
+  const timing = await page.evaluateHandle(`({ done: ${TIMING_SCRIPT} })`);
   page.on('request', heard);
-  const started = Date.now();
   await confirm.click();
-  await page.getByTestId('track-detail-page').waitFor();
-  await page.waitForFunction(() => {
-    const shown = document.querySelector('[data-testid="track-detail-distance"]')?.textContent ?? '';
-    return shown !== '' && shown !== '0 m';
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    waited = setTimeout(() => reject(new Error(`no detail page ${WAIT_MS / 1000} s after Finish`)), WAIT_MS);
   });
-  const ms = Date.now() - started;
+  const shows = timing.evaluate((handle) => (handle as { done: Promise<unknown> }).done) as Promise<{ tap: number; shown: number }>;
+  const { tap, shown } = await Promise.race([shows, late]).finally(() => clearTimeout(waited));
+  await timing.dispose();
   page.off('request', heard);
-  return { ms, sent };
+  return { ms: shown - tap, sent: sent.filter((request) => request.startedAt <= shown) };
 }
 
 /** The same requests sent bare from the page: writes one after another, then the reads at once, then a frame. */
 async function bare(sent: readonly Sent[]): Promise<number> {
   if (!sent.some((request) => request.method === 'POST')) throw new Error('the app sent no write of the ride');
-  // As text: the bench runs through tsx, whose helpers a function handed to the page would name.
   return (await page.evaluate(`(${BARE_PAGE_SCRIPT})(${JSON.stringify(sent)})`)) as number;
 }
 
@@ -112,7 +147,7 @@ const BARE_PAGE_SCRIPT = `async (requests) => {
   };
   for (const request of requests.filter((r) => r.method !== 'GET')) await send(request);
   await Promise.all(requests.filter((r) => r.method === 'GET').map(send));
-  await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+  await new Promise((resolve) => (${FRAME_DRAWN})(() => resolve(null)));
   return performance.now() - started;
 }`;
 
@@ -128,7 +163,7 @@ const turns: Turns<Turn> = {
     const bareMs = await bare(ride.sent);
     const load = loadavg()[0]!;
     console.log(
-      `  turn ${turn + 1}: Finish to detail ${(ride.ms / 1000).toFixed(2)} s, the same ${ride.sent.length} requests bare ${(bareMs / 1000).toFixed(2)} s (${(ride.ms / bareMs).toFixed(2)}x), load ${load.toFixed(1)} on ${availableParallelism()} cores`,
+      `  turn ${turn + 1}: Finish to detail ${(ride.ms / 1000).toFixed(3)} s, the same ${ride.sent.length} requests bare ${(bareMs / 1000).toFixed(3)} s (${(ride.ms / bareMs).toFixed(2)}x), load ${load.toFixed(1)} on ${availableParallelism()} cores`,
     );
     if (verbose) for (const request of ride.sent) console.log(`    ${request.method} ${new URL(request.url).pathname}`);
     return { app: ride.ms, bare: bareMs, load };

@@ -14,6 +14,10 @@ function harness(available: boolean, prompt = true, confirm = false) {
     confirmGms: async () => (events.push('dialog'), confirm),
     track: (e, p) => events.push(`${e}:${p.action}`),
     afterFrame: (run) => frames.push(run),
+    afterPaint: (run) => {
+      const timer = setTimeout(run, 0);
+      return () => clearTimeout(timer);
+    },
   };
   const state = new MapViewState(ports, () => prompt);
   return { state, events, frames, checks: () => checks, settle: () => vi.advanceTimersByTimeAsync(0) };

@@ -15,6 +15,8 @@ export interface MapViewPorts {
   track(event: string, params: Record<string, string>): void;
   /** Runs after the next frame. */
   afterFrame(run: () => void): void;
+  /** Runs once the next frame has been drawn; answers a function that cancels it. */
+  afterPaint(run: () => void): () => void;
 }
 
 let gmsDialogScheduled = false;
@@ -55,19 +57,22 @@ function sameDrawn(a: unknown, b: unknown): boolean {
  */
 class ConversionCache<T extends { readonly id: string; readonly onTap?: () => void }> {
   private _input: readonly T[] | null = null;
+  /** The set as it was when converted: a caller may have changed its array since. */
+  private _drawn: readonly T[] | null = null;
   private _output: readonly T[] = [];
   private _latest = new Map<string, T>();
   constructor(private readonly _convert: (item: T) => T) {}
   of(input: readonly T[]): readonly T[] {
     if (input === this._input) return this._output;
     this._latest = new Map(input.map((item) => [item.id, item]));
-    if (this._input === null || !sameDrawn(input, this._input)) {
+    if (this._drawn === null || !sameDrawn(input, this._drawn)) {
       this._output = input.map((item) => {
         const converted = this._convert(item);
         return item.onTap ? { ...converted, onTap: () => this._latest.get(item.id)?.onTap?.() } : converted;
       });
     }
     this._input = input;
+    this._drawn = [...input];
     return this._output;
   }
 }
@@ -89,6 +94,15 @@ export class MapViewState extends ChangeNotifier {
 
   get gms(): GmsState {
     return this._gms;
+  }
+
+  /**
+   * When the view may make its map: once the frame that shows the view's page has been drawn.
+   * Making a WebGL map (its context, its shaders) holds the main thread for tens of ms, far
+   * longer where the map is drawn in software, and would hold that frame back with it.
+   */
+  whenShown(make: () => void): () => void {
+    return this._ports.afterPaint(make);
   }
 
   show(): void {

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSPrope
 import { flushSync } from 'react-dom';
 import { I18nService, useLanguage } from '../../core/i18n';
 import { appLifecycle } from '../../platform/lifecycle';
+import { afterPaint } from '../../platform/ui/after_paint';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { useMediaQuery } from '../../platform/ui/media_query';
 import type { RouteAwareObserver } from '../../platform/ui/route_observer';
@@ -47,22 +48,6 @@ function browserWarm(request: ImageRequest): ImageWarmup {
 function afterFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
   else setTimeout(callback, 0);
-}
-
-/** Calls back once the next frame has been painted; returns a function that cancels it. */
-function afterPaint(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(callback, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /** C(x): the tallest of the three headline groups at width x. */

@@ -11,3 +11,6 @@ const LazyTrackDetailPage = lazyScreen(
 export function TrackDetailPage({ track, points }: { track: Track; points: readonly TrackPoint[] }) {
   return <LazyTrackDetailPage track={track} initialPoints={points} />;
 }
+
+/** Loads the page's code ahead; resolves when it is loaded or has failed (the page then offers a retry). */
+TrackDetailPage.preload = (): Promise<void> => LazyTrackDetailPage.preload();

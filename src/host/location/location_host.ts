@@ -1,22 +1,12 @@
 import { PlatformException, type BinaryMessenger } from '../../platform/channels';
 import { hostConfigSection } from '../../platform/host_config';
+import { pageCanDrawWebGl } from '../../platform/map/webgl_support';
 import { gmsHostChannel, locationStatusHostChannel } from './location_channels';
 
 /** The simulated phone's location switch: on unless the host configuration's "location" section says "serviceEnabled": false. */
 export const locationHostSimulation = {
   serviceEnabled: hostConfigSection('location').serviceEnabled !== false,
 };
-
-/** The map view draws with WebGL: the phone's "map services" are there when the page can use it. */
-export function pageCanDrawWebGl(): boolean {
-  try {
-    if (typeof document === 'undefined') return false;
-    const canvas = document.createElement('canvas');
-    return (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) !== null;
-  } catch {
-    return false;
-  }
-}
 
 export interface LocationHostOptions {
   serviceEnabled?: () => boolean;
@@ -30,6 +20,7 @@ export interface LocationHostOptions {
  */
 export function installLocationHost(messenger: BinaryMessenger, options: LocationHostOptions = {}): () => void {
   const serviceEnabled = options.serviceEnabled ?? (() => locationHostSimulation.serviceEnabled);
+  // The map view draws with WebGL: the phone's "map services" are there when the page can use it.
   const mapsAvailable = options.mapsAvailable ?? pageCanDrawWebGl;
   const unknown = (method: string) => new PlatformException({ code: 'unimplemented', message: `${method} is not answered here` });
   messenger.setHostHandler(locationStatusHostChannel, async (call) => {

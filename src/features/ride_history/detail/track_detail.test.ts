@@ -220,6 +220,15 @@ describe('ride detail', () => {
     state.close();
   });
 
+  it('a ride handed over with its points shows them from the first render, before its load runs', () => {
+    const { ports, calls } = detailPorts();
+    const track = ride();
+    const state = new TrackDetailState({ track, initialPoints: [pt(0), pt(1), pt(2)] }, ports);
+    expect([state.track, state.points.length, state.lines.length, state.replay !== null]).toEqual([track, 3, 1, true]);
+    expect(calls).toEqual([]);
+    state.close();
+  });
+
   it.each([
     ['no id', { trackId: '' }, 'notFound'],
     ['an unknown id', { trackId: 'gone' }, 'notFound'],

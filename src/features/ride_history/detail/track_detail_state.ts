@@ -131,6 +131,9 @@ export class TrackDetailState extends ChangeNotifier {
     private readonly _ports: TrackDetailPorts,
   ) {
     super();
+    // A ride handed over with its points (a finish) is shown from the first render.
+    const given = _args.initialPoints;
+    if (_args.track && given && given.length > 0) this._show(_args.track, given);
   }
 
   get isOpen(): boolean {
@@ -158,6 +161,11 @@ export class TrackDetailState extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
+    // Shown from the start: only what is looked up beside the figures is left.
+    if (this.track !== null && this.points === this._args.initialPoints && !this.pointsReloading) {
+      this._lookUpBeside();
+      return;
+    }
     let track = this.track ?? this._args.track ?? null;
     if (track === null) {
       const id = this._args.trackId ?? '';
@@ -184,6 +192,12 @@ export class TrackDetailState extends ChangeNotifier {
     const given = this._args.initialPoints;
     const points: readonly TrackPoint[] = given && given.length > 0 ? given : await this._ports.trackPoints(track.id).catch(() => []);
     if (!this._open) return;
+    this._show(track, points);
+    this._changed();
+    this._lookUpBeside();
+  }
+
+  private _show(track: Track, points: readonly TrackPoint[]): void {
     this.track = track;
     this.points = points;
     this.pointsReloading = false;
@@ -198,7 +212,10 @@ export class TrackDetailState extends ChangeNotifier {
       replay.addListener(() => this._onReplayTick(replay));
       this.replay = replay;
     }
-    this._changed();
+  }
+
+  /** The media captured during the ride and the place names of its ends. */
+  private _lookUpBeside(): void {
     if (!this.relatedMediaRequested) {
       this.relatedMediaRequested = true;
       void this.loadRelatedMedia();

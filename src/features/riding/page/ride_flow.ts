@@ -269,6 +269,8 @@ export class RideFlow {
     this._flags.saving = true;
     this._host.repaint();
     this._host.notifyTaskStateChanged();
+    // The detail page follows a saved ride: its code comes while the ride is stored, not after.
+    this._ports.ui.prepareTrackDetail();
     let track;
     try {
       track = await recorder.stop();

@@ -176,6 +176,20 @@ describe('finish, recovery and the more sheet', () => {
     expect(ports.ui.details).toEqual([2]);
   });
 
+  it('has the detail page\'s code fetched while the ride is being stored, and not on a cancelled finish', async () => {
+    await page.flow.startRide({ skipCountdown: true });
+    ports.recorder.add(1, 1, Date.now());
+    ports.recorder.add(1.001, 1, Date.now());
+    ports.ui.confirmAnswers = [false];
+    await page.flow.onFinish();
+    expect(ports.ui.detailsPrepared).toBe(0);
+    let preparedAsStored = -1;
+    ports.recorder.onStop = () => (preparedAsStored = ports.ui.detailsPrepared);
+    ports.ui.confirmAnswers = [true];
+    await page.flow.onFinish();
+    expect([preparedAsStored, ports.ui.details]).toEqual([1, [2]]);
+  });
+
   it.each([
     { answer: true, recording: true, discarded: 0 },
     { answer: false, recording: false, discarded: 1 },

@@ -108,6 +108,8 @@ export interface RidingUi {
   openAppSettings(): Promise<void>;
   /** Pushes a named route and waits until it closes. */
   pushNamed(name: string): Promise<unknown>;
+  /** Fetches the detail page's code ahead, while the finished ride is being stored. */
+  prepareTrackDetail(): void;
   openTrackDetail(track: Track, points: readonly TrackPoint[]): Promise<void>;
   openPreview(request: PreviewRequest): Promise<RoutePlan | null>;
   /** The quota gate: true when the user may go on. */

@@ -100,6 +100,7 @@ export function processRidingPorts(context: () => BuildContext): RidingPorts {
       openLocationSettings: async () => void (await permissions().openAppSettings()),
       openAppSettings: async () => void (await permissions().openAppSettings()),
       pushNamed: (name) => context().navigator.pushNamed(name),
+      prepareTrackDetail: () => void TrackDetailPage.preload(),
       openTrackDetail: async (track, points) => void (await context().navigator.push(new ZuPageRoute(<TrackDetailPage track={track} points={points} />, { name: '/riding/track-detail' }))),
       openPreview: async (request) => (await context().navigator.push(new ZuPageRoute<RoutePlan>(<RoutePreviewSheet {...request} />, { name: '/riding/route-preview' }))) ?? null,
       ensureQuota: (requirement) => ensureQuotaAccess(context(), requirement),

@@ -51,6 +51,8 @@ export class TestRecorder extends ChangeNotifier {
   durationS = 0;
   sports: string[] = [];
   stopFailure: Error | null = null;
+  /** Called as a stop begins storing the ride. */
+  onStop: (() => void) | null = null;
   recoverable = false;
   discarded = 0;
   get lastPoint(): TrackPoint | null {
@@ -72,6 +74,7 @@ export class TestRecorder extends ChangeNotifier {
     this.notifyListeners();
   }
   async stop(): Promise<Track | null> {
+    this.onStop?.();
     if (this.stopFailure) {
       this.state = 'paused';
       this.notifyListeners();
@@ -137,6 +140,8 @@ export class TestUi {
   readonly pushed: string[] = [];
   readonly previews: PreviewRequest[] = [];
   readonly details: number[] = [];
+  /** How often the detail page's code was asked for ahead. */
+  detailsPrepared = 0;
   confirmAnswers: Array<boolean | null> = [];
   startAnswers: Array<string | null> = [];
   moreAnswers: Array<string | null> = [];
@@ -174,6 +179,9 @@ export class TestUi {
   async pushNamed(name: string): Promise<unknown> {
     this.pushed.push(name);
     return null;
+  }
+  prepareTrackDetail(): void {
+    this.detailsPrepared++;
   }
   async openTrackDetail(_track: Track, points: readonly TrackPoint[]): Promise<void> {
     this.details.push(points.length);

@@ -1,16 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { mapStyleUrl } from '../../../core/config/map_config';
 import { platformMapFactory, zeroInsets, type LatLng, type PlatformMap } from '../../../platform/map';
-
-/** Whether this page can draw the map at all (WebGL); without it the caller keeps its plain look. */
-function canDrawMaps(): boolean {
-  try {
-    const canvas = document.createElement('canvas');
-    return (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) !== null;
-  } catch {
-    return false;
-  }
-}
+import { pageCanDrawWebGl } from '../../../platform/map/webgl_support';
 
 /**
  * A small fixed map of the platform layer: no gestures, no lease, the camera on a position that
@@ -23,7 +14,8 @@ export function FixedPlatformMap({ position, zoom }: { position: LatLng; zoom: n
   const wanted = useRef({ target: position, zoom });
   useEffect(() => {
     const element = container.current;
-    if (!element || !canDrawMaps()) return;
+    // Without WebGL the caller keeps its plain look.
+    if (!element || !pageCanDrawWebGl()) return;
     let gone = false;
     const dark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
     const first = wanted.current;

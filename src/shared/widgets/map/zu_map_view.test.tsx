@@ -10,12 +10,24 @@ import { ZuMapView, type ZuMapViewProps } from './zu_map_view';
 let factory: FakePlatformMapFactory;
 let leaseRequests: string[];
 
+/** Frames drawn only when the test says so, for the tests that watch when the map is made. */
+let paints: Array<() => void> | null = null;
+
 const ports = (available: boolean) => (): MapViewPorts => ({
   checkGms: async () => ({ available }),
   resolveGms: async () => false,
   confirmGms: async () => false,
   track: () => undefined,
   afterFrame: (run) => setTimeout(run, 0),
+  afterPaint: (run) => {
+    if (paints === null) {
+      const timer = setTimeout(run, 0);
+      return () => clearTimeout(timer);
+    }
+    const waiting = paints;
+    waiting.push(run);
+    return () => waiting.splice(waiting.indexOf(run) >>> 0, 1);
+  },
 });
 
 const camera: CameraPosition = { target: { latitude: 39.9, longitude: 116.4 }, zoom: 14, bearing: 0, tilt: 0 };
@@ -54,6 +66,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  paints = null;
   setPlatformMapFactory(null);
   setMapLeaseForTest(null);
   vi.useRealTimers();
@@ -100,6 +113,32 @@ describe('ZuMapView', () => {
     await open({ interactive: true, promptMapServices: true }, false);
     expect(screen.getByText('Maps cannot be shown without map services')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Open settings' })).toBeTruthy();
+  });
+});
+
+describe('ZuMapView making its map', () => {
+  // Making a WebGL map (its context, its shaders) holds the main thread for tens of ms, far more
+  // where the map is drawn in software: the page it sits on is drawn first, the map after.
+  it('makes its map only once the frame that shows the view has been drawn', async () => {
+    paints = [];
+    await open({ interactive: false });
+    expect(factory.maps).toHaveLength(0);
+    expect(paints).toHaveLength(1);
+    await act(async () => {
+      paints!.shift()!();
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(factory.maps).toHaveLength(1);
+    expect(factory.last!.camera.target.latitude).toBeCloseTo(39.9014, 3);
+  });
+
+  it('a view gone before that frame makes no map', async () => {
+    paints = [];
+    await open({ interactive: false });
+    cleanup();
+    for (const run of paints.splice(0)) run();
+    await flush();
+    expect([factory.maps.length, paints.length]).toEqual([0, 0]);
   });
 });
 

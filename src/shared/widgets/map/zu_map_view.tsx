@@ -21,6 +21,7 @@ import {
   type PlatformMap,
 } from '../../../platform/map';
 import { useBuildContext, type BuildContext } from '../../../platform/ui';
+import { afterPaint } from '../../../platform/ui/after_paint';
 import { useTickerEnabled } from '../../../platform/ui/ticker_mode';
 import { useLatest } from '../../../platform/ui/use_latest';
 import { ZuDialog } from '../dialogs/zu_dialog';
@@ -72,6 +73,7 @@ function processPorts(context: BuildContext): MapViewPorts {
       })) === true,
     track: (event, params) => trackEvent(event, params),
     afterFrame: (run) => requestAnimationFrame(() => run()),
+    afterPaint,
   };
 }
 
@@ -161,27 +163,30 @@ function PlatformMapHost({ state, dark, accepts, ...props }: HostProps) {
     let created: PlatformMap | null = null;
     let gone = false;
     // Made once, with what the view has then; later changes go through the effects below.
-    const first = latest();
-    const camera = first.initialCamera;
-    void platformMapFactory()
-      .create(element, {
-        camera: { ...camera, target: mapDisplayLatLng(camera.target.latitude, camera.target.longitude) },
-        styleUrl: mapStyleUrl(darkNow() ? 'dark' : 'light'),
-        gestures: acceptsNow(),
-        insets: first.insets ?? zeroInsets,
-      })
-      .then((platform) => {
-        if (gone) return platform.destroy();
-        created = platform;
-        platform.onCameraMove((c) => latest().onCameraMove?.({ ...c, target: wgsFromMap(c.target) }));
-        setMap(platform);
-        latest().onMapCreated?.(platform);
-      });
+    const cancel = state.whenShown(() => {
+      const first = latest();
+      const camera = first.initialCamera;
+      void platformMapFactory()
+        .create(element, {
+          camera: { ...camera, target: mapDisplayLatLng(camera.target.latitude, camera.target.longitude) },
+          styleUrl: mapStyleUrl(darkNow() ? 'dark' : 'light'),
+          gestures: acceptsNow(),
+          insets: first.insets ?? zeroInsets,
+        })
+        .then((platform) => {
+          if (gone) return platform.destroy();
+          created = platform;
+          platform.onCameraMove((c) => latest().onCameraMove?.({ ...c, target: wgsFromMap(c.target) }));
+          setMap(platform);
+          latest().onMapCreated?.(platform);
+        });
+    });
     return () => {
       gone = true;
+      cancel();
       created?.destroy();
     };
-  }, [latest, acceptsNow, darkNow]);
+  }, [state, latest, acceptsNow, darkNow]);
 
   useEffect(() => map?.setStyle(mapStyleUrl(dark ? 'dark' : 'light')), [map, dark]);
   useEffect(() => {
