@@ -5,7 +5,7 @@ import { expect, test } from '@playwright/test';
 import { scriptWav, wordErrorRate, wordsOf } from '../test/fixtures/spoken_script';
 import { BackendProcess } from './backend_process';
 import { faceToFaceLines, pushRoute, signInTranslator } from './translation_road';
-import { installWebAudioMicrophone, webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
+import { installWebAudioMicrophone, fakeCaptureFileLaunchOptions } from './web_audio_microphone';
 
 // The backend is killed with SIGKILL as soon as the user's sentence shows its first open text,
 // and started again on the same data folder: the agent that follows hears what the page kept of
@@ -17,14 +17,7 @@ const wav = await scriptWav([CUT], { leadMs: 1500, pauseMs: 3000 });
 const speech = join(await mkdtemp(join(tmpdir(), 'tarvelo-f2f-open-')), 'script.wav');
 await writeFile(speech, wav);
 
-const launch = webAudioMicrophoneLaunchOptions();
-test.use({
-  permissions: ['microphone'],
-  launchOptions: {
-    ...launch,
-    args: [...launch.args.filter((a) => !a.startsWith('--use-file')), `--use-file-for-fake-audio-capture=${speech}%noloop`],
-  },
-});
+test.use({ permissions: ['microphone'], launchOptions: fakeCaptureFileLaunchOptions(speech) });
 
 let backend: BackendProcess;
 test.beforeEach(async () => {
@@ -51,7 +44,9 @@ for (const run of [1, 2, 3])
     await expect(pill).toContainText('Speak now', { timeout: 30_000 });
 
     // The first open text, then the kill at once.
-    await expect.poll(async () => (await faceToFaceLines(page)).length, { intervals: [50], timeout: 30_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await faceToFaceLines(page)).length, { intervals: [50], timeout: 30_000 })
+      .toBeGreaterThan(0);
     await backend.kill();
     const openAtKill = await faceToFaceLines(page);
     await expect(pill).toContainText('Connection lost, reconnecting', { timeout: 3000 });
@@ -75,7 +70,9 @@ for (const run of [1, 2, 3])
       .toBe(true);
     const mine = await faceToFaceLines(page);
     const peer = await faceToFaceLines(page, 'peer');
-    console.log(`run ${run}: open text at the kill ${JSON.stringify(openAtKill)}; after the restart ${JSON.stringify(mine)} / ${JSON.stringify(peer)}`);
+    console.log(
+      `run ${run}: open text at the kill ${JSON.stringify(openAtKill)}; after the restart ${JSON.stringify(mine)} / ${JSON.stringify(peer)}`,
+    );
     expect(mine).toHaveLength(1);
     expect(peer).toHaveLength(1);
     // The one line is the whole sentence as the restarted agent heard it, not the open text cut

@@ -5,7 +5,12 @@ import { expect, test } from '@playwright/test';
 import { scriptWav, wordErrorRate } from '../test/fixtures/spoken_script';
 import { BackendProcess } from './backend_process';
 import { faceToFaceLines, pushRoute, signInTranslator } from './translation_road';
-import { binaryFramesSent, capturesOpened, installWebAudioMicrophone, webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
+import {
+  binaryFramesSent,
+  capturesOpened,
+  installWebAudioMicrophone,
+  fakeCaptureFileLaunchOptions,
+} from './web_audio_microphone';
 
 // The backend is killed with SIGKILL in the middle of the user's sentence and started again on
 // the same data folder after a short outage, during which the user says one more sentence. The
@@ -20,14 +25,7 @@ const speech = join(await mkdtemp(join(tmpdir(), 'tarvelo-f2f-cut-')), 'script.w
 await writeFile(speech, wav);
 const secondsOf = (audio: Uint8Array) => (audio.byteLength - 44) / 32_000;
 
-const launch = webAudioMicrophoneLaunchOptions();
-test.use({
-  permissions: ['microphone'],
-  launchOptions: {
-    ...launch,
-    args: [...launch.args.filter((a) => !a.startsWith('--use-file')), `--use-file-for-fake-audio-capture=${speech}%noloop`],
-  },
-});
+test.use({ permissions: ['microphone'], launchOptions: fakeCaptureFileLaunchOptions(speech) });
 
 let backend: BackendProcess;
 test.beforeEach(async () => {
@@ -37,7 +35,9 @@ test.afterEach(async () => {
   await backend?.close();
 });
 
-test('the sentence cut by a backend kill and the one said during the outage are subtitled after the restart as in a run without the kill', async ({ page }) => {
+test('the sentence cut by a backend kill and the one said during the outage are subtitled after the restart as in a run without the kill', async ({
+  page,
+}) => {
   test.setTimeout(180_000);
   await installWebAudioMicrophone(page, { replace: false });
   await signInTranslator(page, backend.asRunning, backend.appUrl, 'f2fcut');
@@ -52,7 +52,9 @@ test('the sentence cut by a backend kill and the one said during the outage are 
   // A turn without the kill: what the page makes of the two sentences.
   await mine.click({ position: { x: 60, y: 120 } });
   await expect(pill).toContainText('Speak now', { timeout: 30_000 });
-  await expect.poll(async () => (await faceToFaceLines(page)).join(' '), { timeout: secondsOf(wav) * 1000 + 30_000 }).toMatch(/bathroom/);
+  await expect
+    .poll(async () => (await faceToFaceLines(page)).join(' '), { timeout: secondsOf(wav) * 1000 + 30_000 })
+    .toMatch(/bathroom/);
   const whole = (await faceToFaceLines(page)).join(' ');
   const before = (await faceToFaceLines(page)).length;
   await mine.click({ position: { x: 60, y: 120 } });
@@ -83,15 +85,21 @@ test('the sentence cut by a backend kill and the one said during the outage are 
   // agents never finish does; the sentence heard again after the restart has a card of its own.
   // Such a line, the start of the next, is said and then left out of the comparison.
   const withoutOpenLeft = (shown: string[]) =>
-    shown.filter((line, i) => !openAtKill.includes(line) && !(i + 1 < shown.length && shown[i + 1]!.startsWith(line.trim())));
+    shown.filter(
+      (line, i) => !openAtKill.includes(line) && !(i + 1 < shown.length && shown[i + 1]!.startsWith(line.trim())),
+    );
   const settled = async () => {
     const across = withoutOpenLeft((await faceToFaceLines(page)).slice(before));
     return /where is/.test(across.join(' ')) && across.every((line) => line.trim().split(/\s+/).length > 1);
   };
-  await expect.poll(settled, { timeout: 60_000, intervals: [1000] }).toBe(true).catch(() => undefined);
+  await expect
+    .poll(settled, { timeout: 60_000, intervals: [1000] })
+    .toBe(true)
+    .catch(() => undefined);
   const shown = (await faceToFaceLines(page)).slice(before);
   const across = withoutOpenLeft(shown);
-  if (across.length < shown.length) console.log(`open text left from before the kill: ${JSON.stringify(shown.filter((l) => !across.includes(l)))}`);
+  if (across.length < shown.length)
+    console.log(`open text left from before the kill: ${JSON.stringify(shown.filter((l) => !across.includes(l)))}`);
   const text = across.join(' ');
   console.log(`without the kill: "${whole}"; across it: "${text}"`);
   expect(whole).toMatch(/where can.*where is/);

@@ -4,8 +4,19 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { pcmWav } from '../test/fixtures/meeting_speech';
 import { recogniseWav, wordErrorRate } from '../test/fixtures/spoken_script';
-import { backendAndAppPerFile, faceToFaceLines, playedUtterances, pushRoute, signInTranslator } from './translation_road';
-import { installWebAudioMicrophone, recordEchoInput, saveEchoInput, speakInto, webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
+import {
+  backendAndAppPerFile,
+  openFaceToFaceListening,
+  playedUtterances,
+  settledFaceToFaceLines,
+} from './translation_road';
+import {
+  installWebAudioMicrophone,
+  recordEchoInput,
+  saveEchoInput,
+  speakInto,
+  webAudioMicrophoneLaunchOptions,
+} from './web_audio_microphone';
 
 // Face-to-face on the page's own path with read speech: the five LibriVox sentences of Debian's
 // pocketsphinx-testdata, 3 s of silence after each, played into the build's microphone in
@@ -64,42 +75,33 @@ for (const [gain, delayMs, bound] of CASES)
     const alone = (await recogniseWav(wav)).join(' ');
     await installWebAudioMicrophone(page, { echoGain: gain, echoDelayMs: delayMs });
     await recordEchoInput(page);
-    await signInTranslator(page, served.backend, served.app.url, `librivox${Math.round(gain * 10)}`);
-    await pushRoute(page, '/translation/face-to-face');
-    await expect(page.getByTestId('f2f-page')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
-    await expect(page.getByTestId('f2f-lang-peer')).toContainText('Spanish');
-    await page.getByTestId('f2f-half-mine').click({ position: { x: 60, y: 120 } });
-    await expect(page.getByTestId('f2f-pill-mine')).toContainText('Speak now', { timeout: 30_000 });
+    await openFaceToFaceListening(page, served, `librivox${Math.round(gain * 10)}`);
     const loadBefore = loadavg()[0]!;
     await speakInto(page, wav);
-    await expect
-      .poll(async () => (await playedUtterances(page)).filter((u) => u.languageTag === 'es-ES').length, { timeout: 60_000 })
-      .toBeGreaterThanOrEqual(texts.length - 1);
     // Settled: the same lines for 10 s.
-    let last = '';
-    let same = 0;
-    await expect
-      .poll(
-        async () => {
-          const now = JSON.stringify(await faceToFaceLines(page));
-          same = now === last ? same + 1 : 0;
-          last = now;
-          return same >= 10;
-        },
-        { timeout: 90_000, intervals: [1000] },
-      )
-      .toBe(true);
-    const lines = await faceToFaceLines(page);
+    const lines = await settledFaceToFaceLines(page, texts.length - 1, 10);
     const heard = lines.join(' ');
     const wer = wordErrorRate(reference, heard);
     const baseline = wordErrorRate(reference, alone);
-    const subtitled = texts.filter((text) => text.split(' ').filter((w) => w.length > 3).some((w) => heard.includes(w))).length;
+    const subtitled = texts.filter((text) =>
+      text
+        .split(' ')
+        .filter((w) => w.length > 3)
+        .some((w) => heard.includes(w)),
+    ).length;
     console.log(
       `LibriVox on the page, reading at ${gain} after ${delayMs} ms: word error ${wer.toFixed(3)} (${(wer / baseline).toFixed(2)}x the recogniser alone, ${baseline.toFixed(3)}), ` +
         `${subtitled} of ${texts.length} sentences subtitled, ${lines.length} lines; load ${loadBefore.toFixed(0)} -> ${loadavg()[0]!.toFixed(0)} on ${cpus().length} cores`,
     );
     for (const line of lines) console.log(`    "${line}"`);
-    await saveEchoInput(page, `librivox-${gain}-${delayMs}`, { lines, texts, load: loadBefore, wer, baseline, played: await playedUtterances(page) });
+    await saveEchoInput(page, `librivox-${gain}-${delayMs}`, {
+      lines,
+      texts,
+      load: loadBefore,
+      wer,
+      baseline,
+      played: await playedUtterances(page),
+    });
     expect(subtitled).toBe(texts.length);
     expect(wer).toBeLessThanOrEqual(bound * baseline + 1e-9);
   });

@@ -1,8 +1,21 @@
 import { loadavg } from 'node:os';
 import { expect, test } from '@playwright/test';
 import { recogniseWav, scriptWav, TRAVEL_SCRIPT, wordErrorRate, wordsOf } from '../test/fixtures/spoken_script';
-import { backendAndAppPerFile, faceToFaceLines, playedUtterances, pushRoute, signInTranslator } from './translation_road';
-import { installWebAudioMicrophone, recordEchoInput, saveEchoInput, sentAudio, speakInto, startKept, webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
+import {
+  backendAndAppPerFile,
+  openFaceToFaceListening,
+  playedUtterances,
+  settledFaceToFaceLines,
+} from './translation_road';
+import {
+  installWebAudioMicrophone,
+  recordEchoInput,
+  saveEchoInput,
+  sentAudio,
+  speakInto,
+  startKept,
+  webAudioMicrophoneLaunchOptions,
+} from './web_audio_microphone';
 
 // A conversation at the table: five travel sentences 2 s apart, so that each one's Spanish is
 // read aloud on the loudspeaker over the start of the next, heard back by the microphone at the
@@ -31,7 +44,9 @@ function usersLine(line: string, vocabulary: ReadonlySet<string>): boolean {
 
 /** The user's words, as said and as the recogniser alone hears each sentence, and their first four letters. */
 async function userVocabulary(): Promise<Set<string>> {
-  const heard = await Promise.all(SENTENCES.map(async (s) => (await recogniseWav(await scriptWav([s], { pauseMs: 1500, leadMs: 1000 }))).join(' ')));
+  const heard = await Promise.all(
+    SENTENCES.map(async (s) => (await recogniseWav(await scriptWav([s], { pauseMs: 1500, leadMs: 1000 }))).join(' ')),
+  );
   const words = wordsOf([...SENTENCES, ...heard].join(' ')).filter((w) => !COMMON.has(w));
   return new Set([...words, ...words.filter((w) => w.length > 4).map((w) => w.slice(0, 4))]);
 }
@@ -50,32 +65,13 @@ for (const [gain, delayMs, run] of RUNS)
     const wav = await scriptWav(SENTENCES, { pauseMs: 2000, leadMs: 500 });
     await installWebAudioMicrophone(page, { echoGain: gain, echoDelayMs: delayMs });
     await recordEchoInput(page);
-    await signInTranslator(page, served.backend, served.app.url, `lines${Math.round(gain * 10)}r${run}`);
-    await pushRoute(page, '/translation/face-to-face');
-    await expect(page.getByTestId('f2f-page')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
-    await expect(page.getByTestId('f2f-lang-peer')).toContainText('Spanish');
-    await page.getByTestId('f2f-half-mine').click({ position: { x: 60, y: 120 } });
-    await expect(page.getByTestId('f2f-pill-mine')).toContainText('Speak now', { timeout: 30_000 });
+    await openFaceToFaceListening(page, served, `lines${Math.round(gain * 10)}r${run}`);
     const load = loadavg()[0]!;
     await speakInto(page, wav);
     // Every sentence read aloud, then 20 s with nothing new: every line is closed.
-    await expect
-      .poll(async () => (await playedUtterances(page)).filter((u) => u.languageTag === 'es-ES').length, { timeout: 60_000 })
-      .toBeGreaterThanOrEqual(SENTENCES.length - 1);
-    let last = '';
-    let same = 0;
-    await expect
-      .poll(
-        async () => {
-          const now = JSON.stringify(await faceToFaceLines(page));
-          same = now === last ? same + 1 : 0;
-          last = now;
-          return same >= 20;
-        },
-        { timeout: 90_000, intervals: [1000] },
-      )
-      .toBe(true);
-    const lines = (await faceToFaceLines(page)).filter((line) => wordsOf(line).length > 0);
+    const lines = (await settledFaceToFaceLines(page, SENTENCES.length - 1, 20)).filter(
+      (line) => wordsOf(line).length > 0,
+    );
     // How much of each sentence's sound reached the agents (1 whole, near 0 silenced), found in what the page sent.
     const sent = await sentAudio(page);
     const reached = await Promise.all(
@@ -92,7 +88,13 @@ for (const [gain, delayMs, run] of RUNS)
       `gain ${gain}, ${delayMs} ms, run ${run} (load ${load.toFixed(0)}): ${lines.length} lines for ${SENTENCES.length} sentences, ` +
         `${foreign.length} not the user's ${JSON.stringify(foreign)}; word error ${wordErrorRate(SENTENCES.join(' '), lines.join(' ')).toFixed(2)}; lines ${JSON.stringify(lines)}; each sentence's first 600 ms reached the agents at ${reached.join(', ')} of its share`,
     );
-    await saveEchoInput(page, `lines-${gain}-${delayMs}-${run}`, { lines, foreign, load, sentences: SENTENCES, played: await playedUtterances(page) });
+    await saveEchoInput(page, `lines-${gain}-${delayMs}-${run}`, {
+      lines,
+      foreign,
+      load,
+      sentences: SENTENCES,
+      played: await playedUtterances(page),
+    });
     expect(foreign).toEqual([]);
     expect(lines.length).toBeLessThanOrEqual(SENTENCES.length);
   });

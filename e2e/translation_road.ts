@@ -43,13 +43,59 @@ export const pushRoute = (page: Page, name: string) =>
 
 /** What the web host's read-aloud engine has played so far. */
 export const playedUtterances = (page: Page) =>
-  page.evaluate(() => ((globalThis as Record<string, unknown>).__tarveloCommTts as CommTtsTestHook | undefined)?.played() ?? []);
+  page.evaluate(
+    () => ((globalThis as Record<string, unknown>).__tarveloCommTts as CommTtsTestHook | undefined)?.played() ?? [],
+  );
+
+/**
+ * A new translator signed in (`name`), face-to-face open from English into Spanish, and the user's
+ * half tapped until it listens.
+ */
+export async function openFaceToFaceListening(page: Page, served: BackendAndApp, name: string): Promise<void> {
+  await signInTranslator(page, served.backend, served.app.url, name);
+  await pushRoute(page, '/translation/face-to-face');
+  await expect(page.getByTestId('f2f-page')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
+  await expect(page.getByTestId('f2f-lang-peer')).toContainText('Spanish');
+  await page.getByTestId('f2f-half-mine').click({ position: { x: 60, y: 120 } });
+  await expect(page.getByTestId('f2f-pill-mine')).toContainText('Speak now', { timeout: 30_000 });
+}
+
+/**
+ * The user's lines once `readAloud` Spanish lines have been read aloud and the lines then stayed
+ * the same for `quietSeconds` (every line closed).
+ */
+export async function settledFaceToFaceLines(page: Page, readAloud: number, quietSeconds: number): Promise<string[]> {
+  await expect
+    .poll(async () => (await playedUtterances(page)).filter((u) => u.languageTag === 'es-ES').length, {
+      timeout: 60_000,
+    })
+    .toBeGreaterThanOrEqual(readAloud);
+  let last = '';
+  let same = 0;
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await faceToFaceLines(page));
+        same = now === last ? same + 1 : 0;
+        last = now;
+        return same >= quietSeconds;
+      },
+      { timeout: 90_000, intervals: [1000] },
+    )
+    .toBe(true);
+  return faceToFaceLines(page);
+}
 
 /**
  * A new account of the domestic market holding a translation package, signed in through the
  * login page of the app at `appUrl`; answers its user id.
  */
-export async function signInTranslator(page: Page, backend: RunningBackend, appUrl: string, name: string): Promise<string> {
+export async function signInTranslator(
+  page: Page,
+  backend: RunningBackend,
+  appUrl: string,
+  name: string,
+): Promise<string> {
   const email = `${name}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
   const password = 'secret123';
   const signUp = await fetch(`${backend.origin}/auth/v1/signup`, {
@@ -85,7 +131,11 @@ export async function translationAgentsOf(backend: RunningBackend, channel: stri
 }
 
 /** A phone of its own (a new browser context) signed in as `name`, on the remote-interpreting setup. */
-export async function remoteInterpretPhone(browser: Browser, served: BackendAndApp, name: string): Promise<{ page: Page; userId: string }> {
+export async function remoteInterpretPhone(
+  browser: Browser,
+  served: BackendAndApp,
+  name: string,
+): Promise<{ page: Page; userId: string }> {
   const page = await (await browser.newContext()).newPage();
   const userId = await signInTranslator(page, served.backend, served.app.url, name);
   await pushRoute(page, '/translation/remote');

@@ -21,6 +21,18 @@ export function webAudioMicrophoneLaunchOptions() {
   };
 }
 
+/** The same Chromium, its fake capture device playing `file` once (no loop) in place of its own tone. */
+export function fakeCaptureFileLaunchOptions(file: string) {
+  const launch = webAudioMicrophoneLaunchOptions();
+  return {
+    ...launch,
+    args: [
+      ...launch.args.filter((a) => !a.startsWith('--use-file')),
+      `--use-file-for-fake-audio-capture=${file}%noloop`,
+    ],
+  };
+}
+
 interface MicrophoneHandle {
   play(base64: string): Promise<number>;
   position(): number;
@@ -35,97 +47,116 @@ interface MicrophoneHandle {
  */
 export async function installWebAudioMicrophone(
   page: Page,
-  { echoGain = 0, echoDelayMs = 0, replace = true }: { echoGain?: number; echoDelayMs?: number; replace?: boolean } = {},
+  {
+    echoGain = 0,
+    echoDelayMs = 0,
+    replace = true,
+  }: { echoGain?: number; echoDelayMs?: number; replace?: boolean } = {},
 ): Promise<void> {
-  await page.addInitScript(({ gain, delayMs, replace }: { gain: number; delayMs: number; replace: boolean }) => {
-    let context: AudioContext | null = null;
-    let output: MediaStreamAudioDestinationNode | null = null;
-    const microphone = () => {
-      if (!context) {
-        context = new AudioContext({ sampleRate: 48_000 });
-        output = context.createMediaStreamDestination();
-      }
-      if (context.state === 'suspended') void context.resume();
-      return { context, output: output! };
-    };
-    // The page's playback reaches the microphone too: each other context's output is copied
-    // into a stream that the microphone's context plays into its track at `gain`.
-    const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
-    const echoOf = new WeakMap<BaseAudioContext, MediaStreamAudioDestinationNode>();
-    const echoInto = (played: AudioContext): MediaStreamAudioDestinationNode => {
-      let echo = echoOf.get(played);
-      if (!echo) {
-        echo = played.createMediaStreamDestination();
-        echoOf.set(played, echo);
-        const mic = microphone();
-        const level = mic.context.createGain();
-        level.gain.value = gain;
-        // The way from the loudspeaker to the microphone takes `delayMs` more.
-        const late = mic.context.createDelay(1);
-        late.delayTime.value = delayMs / 1000;
-        connect.call(mic.context.createMediaStreamSource(echo.stream), late);
-        connect.call(late, level);
-        connect.call(level, mic.output);
-      }
-      return echo;
-    };
-    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-      const target = args[0];
-      if (gain > 0 && target instanceof AudioDestinationNode && this.context !== context && this.context instanceof AudioContext)
-        connect.call(this, echoInto(this.context));
-      return connect.apply(this, args);
-    } as typeof AudioNode.prototype.connect;
+  await page.addInitScript(
+    ({ gain, delayMs, replace }: { gain: number; delayMs: number; replace: boolean }) => {
+      let context: AudioContext | null = null;
+      let output: MediaStreamAudioDestinationNode | null = null;
+      const microphone = () => {
+        if (!context) {
+          context = new AudioContext({ sampleRate: 48_000 });
+          output = context.createMediaStreamDestination();
+        }
+        if (context.state === 'suspended') void context.resume();
+        return { context, output: output! };
+      };
+      // The page's playback reaches the microphone too: each other context's output is copied
+      // into a stream that the microphone's context plays into its track at `gain`.
+      const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+      const echoOf = new WeakMap<BaseAudioContext, MediaStreamAudioDestinationNode>();
+      const echoInto = (played: AudioContext): MediaStreamAudioDestinationNode => {
+        let echo = echoOf.get(played);
+        if (!echo) {
+          echo = played.createMediaStreamDestination();
+          echoOf.set(played, echo);
+          const mic = microphone();
+          const level = mic.context.createGain();
+          level.gain.value = gain;
+          // The way from the loudspeaker to the microphone takes `delayMs` more.
+          const late = mic.context.createDelay(1);
+          late.delayTime.value = delayMs / 1000;
+          connect.call(mic.context.createMediaStreamSource(echo.stream), late);
+          connect.call(late, level);
+          connect.call(level, mic.output);
+        }
+        return echo;
+      };
+      AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+        const target = args[0];
+        if (
+          gain > 0 &&
+          target instanceof AudioDestinationNode &&
+          this.context !== context &&
+          this.context instanceof AudioContext
+        )
+          connect.call(this, echoInto(this.context));
+        return connect.apply(this, args);
+      } as typeof AudioNode.prototype.connect;
 
-    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    let captures = 0;
-    navigator.mediaDevices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
-      if (constraints?.audio) captures += 1;
-      if (!constraints?.audio || !replace) return getUserMedia(constraints);
-      const track = microphone().output.stream.getAudioTracks()[0]!.clone();
-      return new MediaStream([track]);
-    };
+      const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      let captures = 0;
+      navigator.mediaDevices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+        if (constraints?.audio) captures += 1;
+        if (!constraints?.audio || !replace) return getUserMedia(constraints);
+        const track = microphone().output.stream.getAudioTracks()[0]!.clone();
+        return new MediaStream([track]);
+      };
 
-    let playing: { startedAt: number; duration: number } | null = null;
-    let frames = 0;
-    const sentPcm: Uint8Array[] = [];
-    const send = WebSocket.prototype.send;
-    WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
-      if (typeof data !== 'string') {
-        frames += 1;
-        const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : null;
-        if (bytes && bytes.byteLength % 2 === 0) sentPcm.push(bytes.slice());
-      }
-      return send.call(this, data);
-    };
-    const handle: MicrophoneHandle = {
-      async play(base64: string) {
-        const mic = microphone();
-        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        const buffer = await mic.context.decodeAudioData(bytes.buffer);
-        const source = mic.context.createBufferSource();
-        source.buffer = buffer;
-        connect.call(source, mic.output);
-        const ended = new Promise<void>((resolve) => (source.onended = () => resolve()));
-        playing = { startedAt: mic.context.currentTime, duration: buffer.duration };
-        source.start();
-        await ended;
-        playing = null;
-        return buffer.duration * 1000;
-      },
-      position() {
-        if (!playing || !context) return 0;
-        return Math.min(1, (context.currentTime - playing.startedAt) / playing.duration);
-      },
-      binaryFrames: () => frames,
-      sentAudio: () => {
-        let text = '';
-        for (const bytes of sentPcm) for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        return btoa(text);
-      },
-      captures: () => captures,
-    };
-    (window as unknown as { __tarveloMicrophone: MicrophoneHandle }).__tarveloMicrophone = handle;
-  }, { gain: echoGain, delayMs: echoDelayMs, replace });
+      let playing: { startedAt: number; duration: number } | null = null;
+      let frames = 0;
+      const sentPcm: Uint8Array[] = [];
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
+        if (typeof data !== 'string') {
+          frames += 1;
+          const bytes =
+            data instanceof ArrayBuffer
+              ? new Uint8Array(data)
+              : ArrayBuffer.isView(data)
+                ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+                : null;
+          if (bytes && bytes.byteLength % 2 === 0) sentPcm.push(bytes.slice());
+        }
+        return send.call(this, data);
+      };
+      const handle: MicrophoneHandle = {
+        async play(base64: string) {
+          const mic = microphone();
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          const buffer = await mic.context.decodeAudioData(bytes.buffer);
+          const source = mic.context.createBufferSource();
+          source.buffer = buffer;
+          connect.call(source, mic.output);
+          const ended = new Promise<void>((resolve) => (source.onended = () => resolve()));
+          playing = { startedAt: mic.context.currentTime, duration: buffer.duration };
+          source.start();
+          await ended;
+          playing = null;
+          return buffer.duration * 1000;
+        },
+        position() {
+          if (!playing || !context) return 0;
+          return Math.min(1, (context.currentTime - playing.startedAt) / playing.duration);
+        },
+        binaryFrames: () => frames,
+        sentAudio: () => {
+          let text = '';
+          for (const bytes of sentPcm)
+            for (let i = 0; i < bytes.length; i += 0x8000)
+              text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          return btoa(text);
+        },
+        captures: () => captures,
+      };
+      (window as unknown as { __tarveloMicrophone: MicrophoneHandle }).__tarveloMicrophone = handle;
+    },
+    { gain: echoGain, delayMs: echoDelayMs, replace },
+  );
 }
 
 const handle = 'window.__tarveloMicrophone';
@@ -145,7 +176,11 @@ export const capturesOpened = (page: Page) => page.evaluate(`${handle}.captures(
  * Plays a WAV into the microphone `offsetMs` after the page's next read-aloud ends; settles when
  * it has played, with its start on the page's clock.
  */
-export function speakAfterReadAloud(page: Page, wav: Uint8Array, offsetMs: number): Promise<{ startedAt: number; endedReadAloudAt: number }> {
+export function speakAfterReadAloud(
+  page: Page,
+  wav: Uint8Array,
+  offsetMs: number,
+): Promise<{ startedAt: number; endedReadAloudAt: number }> {
   return page.evaluate(
     async ({ base64, offsetMs }) => {
       const hook = (globalThis as Record<string, unknown>).__tarveloCommTts as { played(): unknown[] };
@@ -154,7 +189,9 @@ export function speakAfterReadAloud(page: Page, wav: Uint8Array, offsetMs: numbe
       const endedReadAloudAt = performance.now();
       await new Promise((resolve) => setTimeout(resolve, offsetMs));
       const startedAt = performance.now();
-      await (window as unknown as { __tarveloMicrophone: { play(b: string): Promise<number> } }).__tarveloMicrophone.play(base64);
+      await (
+        window as unknown as { __tarveloMicrophone: { play(b: string): Promise<number> } }
+      ).__tarveloMicrophone.play(base64);
       return { startedAt, endedReadAloudAt };
     },
     { base64: Buffer.from(wav).toString('base64'), offsetMs },
@@ -238,12 +275,18 @@ export async function saveEchoInput(page: Page, name: string, seen: Record<strin
   if (!dir) return;
   const { mkdirSync, writeFileSync } = await import('node:fs');
   const recordings = await page.evaluate(
-    () => ((globalThis as Record<string, unknown>).__tarveloEchoRecorder as { recordings: unknown[] } | undefined)?.recordings ?? [],
+    () =>
+      ((globalThis as Record<string, unknown>).__tarveloEchoRecorder as { recordings: unknown[] } | undefined)
+        ?.recordings ?? [],
   );
   const sent = await sentAudio(page);
   mkdirSync(dir, { recursive: true });
   writeFileSync(
     `${dir}/${name.replace(/[^a-z0-9.]+/gi, '_')}.json`,
-    JSON.stringify({ ...seen, sent: Buffer.from(sent.buffer, sent.byteOffset, sent.byteLength).toString('base64'), recordings }),
+    JSON.stringify({
+      ...seen,
+      sent: Buffer.from(sent.buffer, sent.byteOffset, sent.byteLength).toString('base64'),
+      recordings,
+    }),
   );
 }
