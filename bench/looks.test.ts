@@ -150,7 +150,8 @@ describe("bench:map's line, looked at again in fresh browsers", () => {
   // the same page against the revision's same ratio; its control is the bare calls against the
   // revision's. The first looks below are rebuilt from a run's printed figures (its samples were
   // not kept): a 10 % plant in the line's drawing that read 1.05x [1.04-1.07] unsure over 32
-  // pairs of rounds beside a control of 1.08x [1.07-1.11] OVER, the two browsers 8 % apart.
+  // pairs of rounds beside a control of 1.08x [1.07-1.11] OVER, the two browsers 8 % apart (the
+  // rebuilt control reads 1.09x [1.07-1.11]).
   const planted = { check: look(1.05, 0.03, 32), control: look(1.085, 0.06, 64) };
   // Later pairs of browsers on the same plant read it as the runs with a level control did.
   const plantRead: FurtherLook[] = [
