@@ -163,7 +163,7 @@ export class Report {
           const own = pooledRatio([look.check]);
           const itsControl = pooledRatio([look.control]);
           lines.push(
-            `    the ${LOOK_NAMES[i] ?? `look ${i + 2}`} look, a fresh pair of browsers (${ORDER_SAID[look.order]}): ${formatRatio(own)} (90 %) ${checkVerdict(own, goal)}; its control ${formatRatio(itsControl)}${controlFlagged(itsControl, goal) ? ' OVER or UNDER' : ''}`,
+            `    the ${LOOK_NAMES[i] ?? `look ${i + 2}`} look, a fresh pair of browsers (${ORDER_SAID[look.order]}): ${formatRatio(own)} (90 %, over ${look.check.length} ${figure.checkOnRoundPairs ? 'pairs of rounds' : 'rounds'}) ${checkVerdict(own, goal)}; its control ${formatRatio(itsControl)}${controlFlagged(itsControl, goal) ? ' OVER or UNDER' : ''}`,
           );
         });
         const pool = judgeLooks([firstSamples, ...further.map((look) => look.check)], goal);
