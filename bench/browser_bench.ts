@@ -12,6 +12,7 @@ import { build } from 'vite';
 import { chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import { appBuildDir, serveTestApp } from '../e2e/test_app';
+import type { LookOrder } from './looks';
 import { plantFromEnv, plantPlugin, plantSaid, type Plant } from './plant';
 import { checkoutRevision, compareRef, type Revision } from './revision';
 
@@ -89,6 +90,11 @@ export interface AppPages {
   ref: Page | null;
   revision: Revision | null;
   plant: Plant | null;
+  /**
+   * A further look (see looks.ts): the pair's two browsers closed and a fresh pair launched on the
+   * same builds, the side `order` names launched first; the pages answered are the fresh pair's.
+   */
+  again: (order: LookOrder) => Promise<{ own: Page; ref: Page | null }>;
 }
 
 /**
@@ -123,23 +129,42 @@ export async function withAppPages<T>(path: string, options: BrowserBenchOptions
       await buildApp(revision.dir, refDir);
     }
     const { clientConfig, allowOrigin } = await benchBackend(options, closers);
-    const open = async (dir: string): Promise<Page> => {
+    const serve = async (dir: string): Promise<string> => {
       const app = await serveApp({ dir, config: { local: true, ...clientConfig, testHooks: true } });
       closers.unshift(() => app.close());
       allowOrigin(app.url);
+      return app.url;
+    };
+    const ownUrl = await serve(ownDir);
+    const refUrl = refDir ? await serve(refDir) : null;
+    // The pair's browsers, closed before a fresh pair is launched and with the rest at the end.
+    const pairClosers: Array<() => Promise<void>> = [];
+    const closePair = async () => {
+      for (const close of pairClosers.splice(0)) await close();
+    };
+    closers.unshift(closePair);
+    const open = async (url: string): Promise<Page> => {
       // A browser for each app: a page not in front of its browser may be run late.
       const browser = await chromium.launch({ executablePath, args: [...(options.args ?? ['--disable-gpu'])] });
-      closers.unshift(() => browser.close());
+      pairClosers.unshift(() => browser.close());
       const page = await browser.newPage();
       // A page's readiness is waited for, not measured: on a machine at several times its cores'
       // load the default 30 s ran out before a page's engines were up, failing the whole bench.
       page.setDefaultTimeout(PAGE_WAIT_MS);
-      await page.goto(`${app.url}${path}`);
+      await page.goto(`${url}${path}`);
       return page;
     };
-    const own = await open(ownDir);
-    const refPage = refDir ? await open(refDir) : null;
-    return await bench({ own, ref: refPage, revision, plant });
+    const pair = async (order: LookOrder): Promise<{ own: Page; ref: Page | null }> => {
+      await closePair();
+      if (refUrl && order === 'revision-first') {
+        const refPage = await open(refUrl);
+        return { own: await open(ownUrl), ref: refPage };
+      }
+      const own = await open(ownUrl);
+      return { own, ref: refUrl ? await open(refUrl) : null };
+    };
+    const first = await pair('this-first');
+    return await bench({ ...first, revision, plant, again: pair });
   } finally {
     for (const close of closers) await close();
   }

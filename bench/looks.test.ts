@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import { controlFlagged, judgeLooks, lookOrder, pooledRatio } from './looks';
+import { describe, expect, it, vi } from 'vitest';
+import { controlFlagged, judgeLooks, lookOrder, looksAgain, pooledRatio } from './looks';
+import { Report, type FurtherLook } from './report';
 import { checkVerdict, regressionRatio, sampledCheckOpen } from './revision';
 import { formatRatio, medianInterval, verdictOf } from './stats';
 
@@ -141,5 +142,77 @@ describe("a first look's samples, replayed as the runner takes them", () => {
     const now = replay(first.plantedRows, (own, theirs) => sampledCheckOpen(own, theirs, COUNT));
     expect(now.n).toBe(3 * COUNT + 2);
     expect(checkVerdict(now.estimate, GOAL)).toBe('over');
+  });
+});
+
+describe("bench:map's line, looked at again in fresh browsers", () => {
+  // The line's check is taken on pairs of rounds, each round's line calls over the bare calls in
+  // the same page against the revision's same ratio; its control is the bare calls against the
+  // revision's. The first looks below are rebuilt from a run's printed figures (its samples were
+  // not kept): a 10 % plant in the line's drawing that read 1.05x [1.04-1.07] unsure over 32
+  // pairs of rounds beside a control of 1.08x [1.07-1.11] OVER, the two browsers 8 % apart (the
+  // rebuilt control reads 1.09x [1.07-1.11]).
+  const planted = { check: look(1.05, 0.03, 32), control: look(1.085, 0.06, 64) };
+  // Later pairs of browsers on the same plant read it as the runs with a level control did.
+  const plantRead: FurtherLook[] = [
+    { check: look(1.11, 0.05, 32), control: look(1.01, 0.04, 64), order: 'revision-first' },
+    { check: look(1.13, 0.06, 32), control: look(1.0, 0.04, 64), order: 'this-first' },
+  ];
+  // Unchanged code whose first pair of browsers read apart: its check over, its control over.
+  const offset = { check: look(1.085, 0.05, 32), control: look(1.085, 0.06, 64) };
+  const level: FurtherLook[] = [
+    { check: look(1.0, 0.05, 32), control: look(1.0, 0.04, 64), order: 'revision-first' },
+    { check: look(1.01, 0.05, 32), control: look(1.01, 0.04, 64), order: 'this-first' },
+  ];
+
+  /** The rounds of a first look whose pairs of rounds read `check` and whose rounds' control reads `control`, reported as the bench reports its line. */
+  const reported = (first: { check: number[]; control: number[] }, furtherLooks: FurtherLook[]) => {
+    const theirBare = first.control.map(() => 5);
+    const bare = first.control.map((ratio) => 5 * ratio);
+    const theirs = first.control.map(() => 6.4);
+    const values = bare.map((ms, i) => (6.4 / 5) * ms * first.check[Math.floor(i / 2)]!);
+    const report = new Report('map', 'HEAD (test)');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      report.figure({ name: 'the line', values, baseline: { name: 'bare', values: bare }, goal: 2, ref: theirs, refBaseline: theirBare, checkOverBaseline: true, checkOnRoundPairs: true, furtherLooks });
+      const exit = report.end();
+      return { exit, regressed: report.regressed.length, said: log.mock.calls.map((call) => String(call[0])).join('\n') };
+    } finally {
+      log.mockRestore();
+      error.mockRestore();
+    }
+  };
+
+  it('reads the first looks as the run printed them', () => {
+    expect(lookSaid(planted.check)).toBe('1.05× [1.04–1.07] unsure');
+    expect(formatRatio(medianInterval(planted.control, 0.9))).toBe('1.09× [1.07–1.11]');
+    expect(reported(planted, []).said).toMatch(/1\.05× \[1\.04–1\.07\] \(90 %, over 32 pairs of rounds\); regression check ≤ 1\.05×: unsure/);
+  });
+
+  it.each([
+    { what: 'a check unsure beside a control OVER', check: planted.check, control: planted.control, again: true },
+    { what: 'a check over beside a control OVER', check: offset.check, control: offset.control, again: true },
+    { what: 'a check unsure beside a level control', check: planted.check, control: look(1.0, 0.04, 64), again: true },
+    { what: 'a check over beside a level control', check: look(1.11, 0.05, 32), control: look(1.0, 0.04, 64), again: false },
+    { what: 'a check within beside a level control', check: look(1.0, 0.03, 32), control: look(1.0, 0.04, 64), again: false },
+    { what: 'a check within beside a control UNDER', check: look(1.0, 0.03, 32), control: look(0.9, 0.04, 64), again: true },
+  ])('$what: looked at again, $again', ({ check, control, again }) => {
+    expect(looksAgain(check, control, GOAL)).toBe(again);
+  });
+
+  it('ends a plant first read unsure beside a control OVER as REGRESSION once later pairs read it', () => {
+    const { exit, regressed, said } = reported(planted, plantRead);
+    expect(regressed).toBe(1);
+    expect(exit).toBe(1);
+    expect(said).toMatch(/pooled over the 3 looks: 1\.\d\d× .*REGRESSION; the control pooled .* not flagged/);
+  });
+
+  it("clears one pair's offset on unchanged code", () => {
+    expect(reported(offset, []).regressed).toBe(1);
+    const { exit, regressed, said } = reported(offset, level);
+    expect(regressed).toBe(0);
+    expect(exit).toBe(0);
+    expect(said).toMatch(/pooled over the 3 looks: .*regression check ≤ 1\.05×: (within|unsure)/);
   });
 });

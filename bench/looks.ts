@@ -15,6 +15,16 @@ export type LookOrder = 'this-first' | 'revision-first';
 /** The first look runs this side first; the looks after it alternate, so an offset that follows the order cancels in the pool. */
 export const lookOrder = (look: number): LookOrder => (look % 2 === 0 ? 'this-first' : 'revision-first');
 
+/**
+ * How many further looks a case takes once it is looked at again: always both, as two pairs can
+ * share an offset and a third, level pair brings such a case under the bar.
+ */
+export const FURTHER_LOOKS = 2;
+/** The further looks' names, in order. */
+export const LOOK_NAMES = ['second', 'third'] as const;
+/** A look's order, as its line says it. */
+export const ORDER_SAID: Record<LookOrder, string> = { 'this-first': 'this side first', 'revision-first': "the revision's side first" };
+
 /** The one-sided 95 % point of the normal: each end of the pooled interval, as each end of a look's. */
 const Z = 1.645;
 
@@ -43,6 +53,15 @@ export function pooledRatio(looks: readonly (readonly number[])[]): Estimate {
   const beyond = Math.max(0, scatter - ownVariance);
   const end = (err: number[]) => Z * Math.sqrt((meanSquare(err) + beyond) / k);
   return { median: Math.exp(centre), low: Math.exp(centre - end(lowErr)), high: Math.exp(centre + end(highErr)) };
+}
+
+/**
+ * Whether a check that one pair of processes read alone is measured again (`bench:map`'s line):
+ * where its check (its samples `check`) is unsure, or its control (the same code on both sides,
+ * `control`) reads OVER or UNDER, as then the pair's offset may be in the check too.
+ */
+export function looksAgain(check: readonly number[], control: readonly number[] | null, goal: number): boolean {
+  return checkVerdict(pooledRatio([check]), goal) === 'unsure' || (control !== null && controlFlagged(pooledRatio([control]), goal));
 }
 
 /** A control's pool: flagged (OVER or UNDER) when its whole interval lies past the goal on either side. */

@@ -32,8 +32,9 @@
 import type { Page } from '@playwright/test';
 import type { LatLng } from '../src/platform/map';
 import { busyMeter, withAppPages, webglArgs } from './browser_bench';
-import { checkOpen, inTurn, Report, roundsWhileOpen } from './report';
-import { roundsFor } from './revision';
+import { FURTHER_LOOKS, LOOK_NAMES, lookOrder, looksAgain, ORDER_SAID, type LookOrder } from './looks';
+import { checkOpen, checkSamples, inTurn, Report, roundsWhileOpen, type FurtherLook } from './report';
+import { compareGoal, roundsFor } from './revision';
 
 const POINTS = 36_000;
 // Against a revision, 32: the busy time's rounds spread by ±8–15 %, and at 31 a planted 10 %
@@ -138,33 +139,80 @@ async function lineRound(round: number, sides: { page: Page; view: Times; bare: 
 }
 
 const path = `/?page=map-view&lat=${city.latitude}&lng=${city.longitude}&zoom=12`;
+
+/** One look's figures: this page's and, with a revision, its page's, each with its bare layer's, over `counted` rounds. */
+interface Look {
+  counted: number;
+  view: Times;
+  bare: Times;
+  theirs: Times;
+  theirBare: Times;
+}
+
+/**
+ * One look: the rounds on a pair of pages (the revision's null when none is set), the side `order`
+ * names warmed first and each round begun with it; `refLines` when both pages time the line's
+ * calls alone. More rounds while `open` says a check is unsure.
+ */
+async function measure(own: Page, ref: Page | null, refLines: boolean, order: LookOrder, open: (look: Look) => boolean): Promise<Look> {
+  for (const page of [own, ...(ref ? [ref] : [])]) await ready(page);
+  const ownMeters = await metersOf(own);
+  const refMeters = ref ? await metersOf(ref) : null;
+  const look: Look = { counted: 0, view: times(), bare: times(), theirs: times(), theirBare: times() };
+  const turned = <T>(sides: T[]) => (order === 'revision-first' ? [...sides].reverse() : sides);
+  // One round of each first, not counted: tiles, shaders and the JIT warm up.
+  look.counted = await roundsWhileOpen(
+    rounds,
+    async (r) => {
+      // The revision's page draws its bare layer too, so both pages do the same work in a round
+      // (a view drawn after a bare layer pays for what that left behind).
+      const steps = [() => round(own, ownMeters, look.view, look.bare)];
+      if (ref && refMeters) steps.push(() => round(ref, refMeters, look.theirs, look.theirBare));
+      await inTurn(r + 1, turned(steps));
+      const sides = [{ page: own, view: look.view, bare: look.bare }, ...(ref && refLines ? [{ page: ref, view: look.theirs, bare: look.theirBare }] : [])];
+      await lineRound(r, turned(sides));
+      if (r < 0) Object.assign(look, { view: times(), bare: times(), theirs: times(), theirBare: times() });
+    },
+    () => open(look),
+  );
+  return look;
+}
+
+/** The samples of the line's check (each two rounds' figure over the bare calls, against the revision's the same) and of its control (the bare calls against the revision's). */
+const lineLook = (look: Look) => ({
+  check: checkSamples(overBare(look.view, look.bare), overBare(look.theirs, look.theirBare), true),
+  control: checkSamples(look.bare.lineMs, look.theirBare.lineMs),
+});
+
 // A collection before each batch of line calls (`gc`), so that each starts from the same heap.
-process.exitCode = await withAppPages(path, { backend: true, args: [...webglArgs, '--js-flags=--expose-gc'] }, async ({ own, ref, revision }) => {
+process.exitCode = await withAppPages(path, { backend: true, args: [...webglArgs, '--js-flags=--expose-gc'] }, async ({ own, ref, revision, again }) => {
   for (const page of [own, ...(ref ? [ref] : [])]) await ready(page);
   // A revision whose page cannot time the line's calls alone is not compared on them.
   const refLines = ref !== null && (await ref.evaluate(() => typeof window.__mapView?.benchLineCalls === 'function'));
   if (ref && !refLines) console.log("  the line's own drawing calls: the revision's page cannot time them, not compared");
-  const ownMeters = await metersOf(own);
-  const refMeters = ref ? await metersOf(ref) : null;
-  let view = times();
-  let bare = times();
-  let theirs = times();
-  // The revision's page draws its bare layer too, so both pages do the same work in a round
-  // (a view drawn after a bare layer pays for what that left behind).
-  let theirBare = times();
-  // One round of each first, not counted: tiles, shaders and the JIT warm up.
-  const counted = await roundsWhileOpen(
-    rounds,
-    async (r) => {
-      const steps = [() => round(own, ownMeters, view, bare)];
-      if (ref && refMeters) steps.push(() => round(ref, refMeters, theirs, theirBare));
-      await inTurn(r + 1, steps);
-      await lineRound(r, [{ page: own, view, bare }, ...(ref && refLines ? [{ page: ref, view: theirs, bare: theirBare }] : [])]);
-      if (r < 0) [view, bare, theirs, theirBare] = [times(), times(), times(), times()];
-    },
-    // The CPU time and the line's own drawing are the figures set against the revision.
-    () => checkOpen(view.cpuMs, ref ? theirs.cpuMs : null, WIDEN) || checkOpen(overBare(view, bare), refLines ? overBare(theirs, theirBare) : null, 0, true),
-  );
+  const lineOpen = (look: Look) => refLines && checkOpen(overBare(look.view, look.bare), overBare(look.theirs, look.theirBare), 0, true);
+  // The CPU time and the line's own drawing are the figures set against the revision.
+  const first = await measure(own, ref, refLines, lookOrder(0), (look) => checkOpen(look.view.cpuMs, ref ? look.theirs.cpuMs : null, WIDEN) || lineOpen(look));
+  const { view, bare, theirs, theirBare, counted } = first;
+  // The line's check divides out what moves both its calls and the bare ones in the same page, but
+  // two browsers can still run apart for a whole run in a way the division does not cancel (a
+  // 10 % plant read 1.05x, unsure, beside a control of 1.08x OVER): where its check is unsure or its
+  // control is flagged, it is measured again in fresh pairs of browsers, the order turned, and
+  // judged on the looks pooled (see looks.ts), as `npm run bench` judges a case.
+  const furtherLooks: FurtherLook[] = [];
+  if (refLines) {
+    const { check, control } = lineLook(first);
+    if (looksAgain(check, control, compareGoal())) {
+      console.log("[map] the line's check unsure or its control OVER or UNDER at the first look: measured again in fresh browsers, the looks pooled");
+      for (let i = 1; i <= FURTHER_LOOKS; i++) {
+        const order = lookOrder(i);
+        console.log(`[map] the ${LOOK_NAMES[i - 1]} look (${ORDER_SAID[order]})`);
+        const pair = await again(order);
+        const look = await measure(pair.own, pair.ref, true, order, lineOpen);
+        furtherLooks.push({ ...lineLook(look), order });
+      }
+    }
+  }
   const report = new Report('map', revision ? `${revision.ref} (${revision.commit})` : '');
   console.log(`a ${POINTS.toLocaleString('en')}-point line, ${counted} rounds, each until the map rests:`);
   for (const step of ['drawMs', 'updateMs'] as const) {
@@ -216,6 +264,7 @@ process.exitCode = await withAppPages(path, { backend: true, args: [...webglArgs
     // slower (a 10 % plant: 1.14x on even rounds, 1.09x on odd; unchanged 1.03x and 0.99x): each
     // two rounds, one of each order, are taken as one.
     checkOnRoundPairs: true,
+    furtherLooks,
   });
   return report.end();
 });

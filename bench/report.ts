@@ -5,6 +5,7 @@
 // figure against the regression goal. The tally ends the run: exit 1 for a figure over its
 // ceiling or a regression, never for an unsure verdict.
 import { cpus, loadavg } from 'node:os';
+import { controlFlagged, judgeLooks, LOOK_NAMES, ORDER_SAID, pooledRatio, type LookOrder } from './looks';
 import { checkVerdict, compareGoal, regressionRatio, regressionSaid } from './revision';
 import { formatRatio, formatSpread, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, widenedBySpread, type Estimate } from './stats';
 
@@ -44,6 +45,19 @@ export interface Figure {
    * the pages' order in a round moves, the order turning each round.
    */
   checkOnRoundPairs?: boolean;
+  /**
+   * The check's further looks, each in a fresh pair of processes (see looks.ts): each look's
+   * samples of the check and of its control, as `checkSamples` takes them. With them the check is
+   * judged on the pool of the first look (`values` against `ref`) and these, not on the first alone.
+   */
+  furtherLooks?: readonly FurtherLook[];
+}
+
+/** One further look at a figure's check: its samples, its control's and the order of its pair. */
+export interface FurtherLook {
+  check: number[];
+  control: number[];
+  order: LookOrder;
 }
 
 /**
@@ -63,15 +77,17 @@ export function roundPairs(ratios: readonly number[]): number[] {
  * (see `roundPairs`), widened by `share` of its per-round (or per-pair) spread when one is given.
  */
 export function checkRatio(values: readonly number[], theirs: readonly number[], share = 0, pairs = false): Estimate {
-  if (!pairs) {
-    const ratio = regressionRatio(values, theirs);
-    return share > 0 ? widenedBySpread(ratio, values.map((value, i) => value / theirs[i]!), share) : ratio;
-  }
-  if (values.length !== theirs.length) throw new Error('paired measurements differ in count');
-  const paired = roundPairs(values.map((value, i) => value / theirs[i]!));
+  const samples = checkSamples(values, theirs, pairs);
   // As regressionRatio's: each end a one-sided 95 % bound.
-  const ratio = medianInterval(paired, 0.9);
-  return share > 0 ? widenedBySpread(ratio, paired, share) : ratio;
+  const ratio = medianInterval(samples, 0.9);
+  return share > 0 ? widenedBySpread(ratio, samples, share) : ratio;
+}
+
+/** The samples a check against the revision is taken on: each round's ratio, or each two rounds' as one when `pairs`. */
+export function checkSamples(values: readonly number[], theirs: readonly number[], pairs = false): number[] {
+  if (values.length !== theirs.length) throw new Error('paired measurements differ in count');
+  const ratios = values.map((value, i) => value / theirs[i]!);
+  return pairs ? roundPairs(ratios) : ratios;
 }
 
 /**
@@ -129,15 +145,39 @@ export class Report {
       const against = overBaseline
         ? checkRatio(perRound(figure.values, figure.baseline.values), perRound(figure.ref, figure.refBaseline!), figure.widenBySpread, figure.checkOnRoundPairs)
         : checkRatio(figure.values, figure.ref, figure.widenBySpread, figure.checkOnRoundPairs);
-      const check = checkVerdict(against, goal);
+      const firstCheck = checkVerdict(against, goal);
       const judged = figure.judged ?? true;
-      if (judged && check === 'over') this.regressed.push(`${figure.name}: ${formatRatio(against)} against ${this.refLabel}, goal ≤ ${goal}×`);
-      if (judged && check === 'unsure') this.unsure++;
-      const said = regressionSaid(check, 'rounds') + (judged ? '' : ' (said, not judged)');
+      const further = figure.furtherLooks ?? [];
       lines.push(
-        `    against ${this.refLabel} (${spreadOf(figure.ref).median.toFixed(1)} ms)${overBaseline ? ", each round's over its baseline against the revision's the same" : ''}: ${formatRatio(against)} (90 %${figure.checkOnRoundPairs ? `, over ${Math.floor(figure.ref.length / 2)} pairs of rounds` : ''}${figure.widenBySpread ? `, widened by ${figure.widenBySpread} of the rounds' spread` : ''}); regression check ≤ ${goal}×: ${said}`,
+        `    against ${this.refLabel} (${spreadOf(figure.ref).median.toFixed(1)} ms)${overBaseline ? ", each round's over its baseline against the revision's the same" : ''}: ${formatRatio(against)} (90 %${figure.checkOnRoundPairs ? `, over ${Math.floor(figure.ref.length / 2)} pairs of rounds` : ''}${figure.widenBySpread ? `, widened by ${figure.widenBySpread} of the rounds' spread` : ''}); regression check ≤ ${goal}×: ${further.length > 0 ? `${firstCheck} at the first look` : regressionSaid(firstCheck, 'rounds') + (judged ? '' : ' (said, not judged)')}`,
       );
-      if (figure.refBaseline?.length === figure.baseline.values.length) lines.push(`    ${controlLine(figure.baseline.values, figure.refBaseline)}`);
+      const control = figure.refBaseline?.length === figure.baseline.values.length ? figure.refBaseline : null;
+      if (control) lines.push(`    ${controlLine(figure.baseline.values, control)}`);
+      let check = firstCheck;
+      let judgedRatio = against;
+      if (further.length > 0) {
+        const firstSamples = overBaseline
+          ? checkSamples(perRound(figure.values, figure.baseline.values), perRound(figure.ref, figure.refBaseline!), figure.checkOnRoundPairs)
+          : checkSamples(figure.values, figure.ref, figure.checkOnRoundPairs);
+        further.forEach((look, i) => {
+          const own = pooledRatio([look.check]);
+          const itsControl = pooledRatio([look.control]);
+          lines.push(
+            `    the ${LOOK_NAMES[i] ?? `look ${i + 2}`} look, a fresh pair of browsers (${ORDER_SAID[look.order]}): ${formatRatio(own)} (90 %, over ${look.check.length} ${figure.checkOnRoundPairs ? 'pairs of rounds' : 'rounds'}) ${checkVerdict(own, goal)}; its control ${formatRatio(itsControl)}${controlFlagged(itsControl, goal) ? ' OVER or UNDER' : ''}`,
+          );
+        });
+        const pool = judgeLooks([firstSamples, ...further.map((look) => look.check)], goal);
+        check = pool.verdict;
+        judgedRatio = pool.pooled;
+        const controls = control ? [checkSamples(figure.baseline.values, control), ...further.map((look) => look.control)] : [];
+        const controlPool = controls.length > 0 ? pooledRatio(controls) : null;
+        lines.push(
+          `    pooled over the ${further.length + 1} looks: ${formatRatio(pool.pooled)} (90 %); regression check ≤ ${goal}×: ${regressionSaid(check, 'rounds')}${judged ? '' : ' (said, not judged)'}` +
+            (controlPool ? `; the control pooled ${formatRatio(controlPool)}, ${controlFlagged(controlPool, goal) ? 'OVER or UNDER (said)' : 'not flagged'}` : ''),
+        );
+      }
+      if (judged && check === 'over') this.regressed.push(`${figure.name}: ${formatRatio(judgedRatio)} against ${this.refLabel}, goal ≤ ${goal}×`);
+      if (judged && check === 'unsure') this.unsure++;
     }
     console.log(lines.join('\n'));
   }

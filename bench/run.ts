@@ -16,7 +16,7 @@ import { readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { controlFlagged, judgeLooks, lookOrder, pooledRatio, type LookOrder } from './looks';
+import { controlFlagged, FURTHER_LOOKS, judgeLooks, LOOK_NAMES, lookOrder, ORDER_SAID, pooledRatio, type LookOrder } from './looks';
 import { plantFromEnv, plantSaid } from './plant';
 import { machineLoad } from './report';
 import { checkoutRevision, compareGoal, compareRef, type Revision } from './revision';
@@ -72,10 +72,6 @@ function runOne(file: string, revision: Revision | null, only: readonly string[]
   });
 }
 
-/** How many further looks a case that read a regression, or whose control read OVER or UNDER, may take. */
-const FURTHER_LOOKS = 2;
-const LOOK_NAMES = ['second', 'third'];
-const ORDER_SAID: Record<LookOrder, string> = { 'this-first': 'this side first', 'revision-first': "the revision's side first" };
 
 /**
  * The cases of a file that read a regression, or whose control read OVER or UNDER, measured twice
