@@ -35,7 +35,7 @@
 // echo exactly are the best those ways could do. Needs pocketsphinx, pocketsphinx-en-us,
 // pocketsphinx-testdata, apertium-eng-spa and espeak-ng.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   outputOf,
@@ -52,32 +52,14 @@ import type { EchoTrust } from '../src/host/translation/echo_canceller';
 import { LoudspeakerPlayback } from '../src/platform/tts/loudspeaker_playback';
 import { wordErrorRate } from '../test/fixtures/spoken_script';
 import { machineLoad } from './report';
+import { LIBRIVOX_DATA, librivoxSentences, pcmOf } from '../test/fixtures/librivox';
 
-const DATA = '/usr/share/pocketsphinx/test/data/librivox';
+const DATA = LIBRIVOX_DATA;
 const RATE = 16_000;
 const FRAME = 1_600;
 const PAUSE_S = 3;
 const LEAD_S = 1;
 const SPEAKER = 200_001;
-
-function pcmOf(wav: Buffer): Int16Array {
-  let at = 12;
-  while (at + 8 <= wav.length) {
-    const id = wav.toString('ascii', at, at + 4);
-    const size = wav.readUInt32LE(at + 4);
-    if (id === 'data') return new Int16Array(wav.buffer.slice(wav.byteOffset + at + 8, wav.byteOffset + at + 8 + size));
-    at += 8 + size + (size % 2);
-  }
-  throw new Error('no data chunk');
-}
-
-function sentences(): { text: string; pcm: Int16Array }[] {
-  const lines = readFileSync(join(DATA, 'transcription'), 'utf8').trim().split('\n');
-  return lines.map((line) => {
-    const match = /^<s>\s*(.*?)\s*<\/s>\s*\((.*)\)$/.exec(line.trim())!;
-    return { text: match[1]!, pcm: pcmOf(readFileSync(join(DATA, `${match[2]}.wav`))) };
-  });
-}
 
 /** Spanish as the page reads it: espeak-ng's WAV (22.05 kHz), as float samples at its rate. */
 function spoken(text: string): { samples: Float32Array; sampleRate: number } {
@@ -287,8 +269,9 @@ async function main() {
   const delayMs = Number(process.argv[3] ?? 100);
   const readAfterS = Number(process.argv[5] ?? READ_AFTER_S);
   const onAudioClock = process.argv[6] === 'audio';
-  if (process.argv[6] !== undefined && !['real', 'audio'].includes(process.argv[6])) throw new Error('clock: real or audio');
-  const said = sentences();
+  if (process.argv[6] !== undefined && !['real', 'audio'].includes(process.argv[6]))
+    throw new Error('clock: real or audio');
+  const said = librivoxSentences();
   const reference = said.map((s) => s.text).join(' ');
   const length = (LEAD_S + said.reduce((sum, s) => sum + s.pcm.length / RATE + PAUSE_S, 0)) * RATE;
   const script = new Int16Array(Math.ceil(length));

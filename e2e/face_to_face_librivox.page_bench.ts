@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -17,6 +17,7 @@ import {
   speakInto,
   webAudioMicrophoneLaunchOptions,
 } from './web_audio_microphone';
+import { LIBRIVOX_DATA, librivoxSentences } from '../test/fixtures/librivox';
 
 // Face-to-face on the page's own path with read speech: the five LibriVox sentences of Debian's
 // pocketsphinx-testdata, 3 s of silence after each, played into the build's microphone in
@@ -26,27 +27,12 @@ import {
 // machine's load; the README's figures are these.
 test.use({ permissions: ['microphone'], launchOptions: webAudioMicrophoneLaunchOptions() });
 
-const DATA = '/usr/share/pocketsphinx/test/data/librivox';
+const DATA = LIBRIVOX_DATA;
 const RATE = 16_000;
 const served = backendAndAppPerFile();
 
-function pcmOf(wav: Buffer): Int16Array {
-  let at = 12;
-  while (at + 8 <= wav.length) {
-    const id = wav.toString('ascii', at, at + 4);
-    const size = wav.readUInt32LE(at + 4);
-    if (id === 'data') return new Int16Array(wav.buffer.slice(wav.byteOffset + at + 8, wav.byteOffset + at + 8 + size));
-    at += 8 + size + (size % 2);
-  }
-  throw new Error('no data chunk');
-}
-
 function librivox(): { texts: string[]; wav: Uint8Array } {
-  const lines = readFileSync(join(DATA, 'transcription'), 'utf8').trim().split('\n');
-  const said = lines.map((line) => {
-    const match = /^<s>\s*(.*?)\s*<\/s>\s*\((.*)\)$/.exec(line.trim())!;
-    return { text: match[1]!, pcm: pcmOf(readFileSync(join(DATA, `${match[2]}.wav`))) };
-  });
+  const said = librivoxSentences();
   const total = RATE + said.reduce((sum, s) => sum + s.pcm.length + 3 * RATE, 0);
   const out = new Int16Array(total);
   let at = RATE;
