@@ -172,6 +172,10 @@ test.describe('the home modules', () => {
   test.use({ locale: 'en-US' });
 
   test('after a relaunch whose module configuration answers late, the creation card comes once it has answered', async ({ page }) => {
+    // The page runs four times slower than this machine alone, as it does on a busy one: the
+    // first launch's answer then reaches the screen well before the configuration cache is on disk.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await signUp(page, 'en', '?classicConnected=0');
     await connectThroughGate(page);
     await settledHome(page);
