@@ -54,6 +54,30 @@ async function connectThroughGate(page: Page, row = HEYCYAN_ROW): Promise<void> 
   await page.getByTestId('connection_continue').click();
 }
 
+/**
+ * The home module configuration as cached in the page's preference store (IndexedDB), or null
+ * while none is stored.
+ */
+function cachedModuleConfig(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown> | null>((resolve, reject) => {
+        const open = indexedDB.open('tarvelo-prefs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction('values', 'readonly').objectStore('values').get('app_device_type_modules');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            db.close();
+            const text = (read.result as { v?: unknown } | undefined)?.v;
+            resolve(typeof text === 'string' && text !== '' ? (JSON.parse(text) as Record<string, unknown>) : null);
+          };
+        };
+      }),
+  );
+}
+
 async function settledHome(page: Page): Promise<void> {
   await expect(page.getByTestId('main-tab-page')).toBeVisible();
   await expect(page.locator('[data-route-name="/home"][data-route-state="settled"]')).toHaveCount(1);
@@ -180,6 +204,14 @@ test.describe('the home modules', () => {
     await connectThroughGate(page);
     await settledHome(page);
     await expect(page.getByTestId('home-module-creation')).toBeVisible();
+    // The card shows as soon as the answer is applied; the cache is written after. A relaunch
+    // before it is on disk starts with no policy at all, under which every module passes.
+    await expect
+      .poll(async () => {
+        const cached = await cachedModuleConfig(page);
+        return cached?.schema_version === 3 && cached.version_policy !== undefined;
+      })
+      .toBe(true);
 
     // The relaunch starts from the configuration the first launch cached; its fetch is held
     // until the page has settled with the glasses connected, as on a slow network.
