@@ -74,14 +74,16 @@ test('speech that never pauses gets open text within 3 s and Spanish within 12 s
   const seen = await firsts;
   const recogniserMs = recognising === null ? NaN : await recognising;
   recogniser.close();
+  const load = () => `load ${loadavg()[0]!.toFixed(0)} on ${cpus().length} cores`;
+  console.log(
+    `${load()}, ${seconds.toFixed(1)} s without a pause: open text after ${((seen.mine ?? NaN) / 1000).toFixed(2)} s (the recogniser alone on its first second ${(recogniserMs / 1000).toFixed(2)} s), Spanish after ${((seen.peer ?? NaN) / 1000).toFixed(2)} s`,
+  );
   // Whatever the speech's end leaves open closes a moment later.
   let heard = '';
   await expect
     .poll(async () => ((heard = (await faceToFaceLines(page, 'mine')).join(' ')), wordErrorRate(script, heard)), { timeout: 30_000, intervals: [1000] })
     .toBeLessThanOrEqual(wordErrorRate(script, alone) * 1.1);
-  console.log(
-    `load ${loadavg()[0]!.toFixed(0)} on ${cpus().length} cores, ${seconds.toFixed(1)} s without a pause: open text after ${((seen.mine ?? NaN) / 1000).toFixed(2)} s (the recogniser alone on its first second ${(recogniserMs / 1000).toFixed(2)} s), Spanish after ${((seen.peer ?? NaN) / 1000).toFixed(2)} s; word error ${wordErrorRate(script, heard).toFixed(3)}, recogniser alone ${wordErrorRate(script, alone).toFixed(3)}`,
-  );
+  console.log(`${load()}: word error ${wordErrorRate(script, heard).toFixed(3)}, recogniser alone ${wordErrorRate(script, alone).toFixed(3)}`);
   // Open text within 3 s of the first word. A loaded machine stretches the recogniser's time,
   // not the rest (the first piece's second of speech, the capture, the relay, the page), which
   // keeps the 1.5 s it has beside a quiet machine's recogniser.
