@@ -35,6 +35,8 @@ export function fakeCaptureFileLaunchOptions(file: string) {
 
 interface MicrophoneHandle {
   play(base64: string): Promise<number>;
+  /** When the last play's sound began (the page's clock), or null before one did. */
+  started(): number | null;
   position(): number;
   binaryFrames(): number;
   sentAudio(): string;
@@ -108,6 +110,7 @@ export async function installWebAudioMicrophone(
       };
 
       let playing: { startedAt: number; duration: number } | null = null;
+      let startedAt: number | null = null;
       let frames = 0;
       const sentPcm: Uint8Array[] = [];
       const send = WebSocket.prototype.send;
@@ -135,10 +138,12 @@ export async function installWebAudioMicrophone(
           const ended = new Promise<void>((resolve) => (source.onended = () => resolve()));
           playing = { startedAt: mic.context.currentTime, duration: buffer.duration };
           source.start();
+          startedAt = performance.now();
           await ended;
           playing = null;
           return buffer.duration * 1000;
         },
+        started: () => startedAt,
         position() {
           if (!playing || !context) return 0;
           return Math.min(1, (context.currentTime - playing.startedAt) / playing.duration);

@@ -59,13 +59,68 @@ export function outputOf(child: ChildProcessWithoutNullStreams, input: Buffer | 
   });
 }
 
+const wordsOf = (output: string) =>
+  output
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .join(' ');
+
 /**
  * The words the recogniser hears in `pcm` (16 kHz mono 16-bit), its utterances joined by spaces;
  * a run past `limitMs` is stopped and fails.
  */
 export async function recogniseOnce(pcm: Buffer, limitMs = ONCE_LIMIT_MS): Promise<string> {
-  const lines = (await outputOf(spawnRecogniser(), pcm, limitMs, 'the recogniser')).split('\n');
-  return lines.map((line) => line.trim()).filter((line) => line !== '').join(' ');
+  return wordsOf(await outputOf(spawnRecogniser(), pcm, limitMs, 'the recogniser'));
+}
+
+const exited = (child: ChildProcessWithoutNullStreams) => child.exitCode !== null || child.signalCode !== null;
+
+/** Ends a recogniser that was given no audio: its input closed (it then ends by itself), and the shell stopped. */
+function dismiss(child: ChildProcessWithoutNullStreams): void {
+  child.stdin.on('error', () => undefined);
+  child.stdin.end();
+  if (!exited(child)) child.kill('SIGTERM');
+}
+
+/**
+ * One-shot runs for one user of them (an agent), each started before its audio is there. A run
+ * loads the model before it reads a sample, and that load is most of a short piece's time (about
+ * 230 of 470 ms for 0.8 s of speech on a quiet machine, and it grows with the machine's load): the
+ * recogniser of the next run is started as soon as the last one took its audio, so that it waits
+ * with its model loaded. `close` ends the one waiting.
+ */
+export class OneShotRecogniser {
+  private _next: ChildProcessWithoutNullStreams | null = null;
+  private _closed = false;
+
+  constructor(private readonly _spawn: () => ChildProcessWithoutNullStreams = spawnRecogniser) {}
+
+  /** Starts the next run's recogniser now if none waits. */
+  warm(): void {
+    if (this._closed || (this._next && !exited(this._next))) return;
+    const child = this._spawn();
+    // Its log is read while it waits: a full pipe would stop it loading.
+    child.stderr.resume();
+    child.stdin.on('error', () => undefined);
+    this._next = child;
+  }
+
+  /** The words in `pcm`, as `recogniseOnce` makes them, by the recogniser that waits (a new one if it ended). */
+  async recognise(pcm: Buffer, limitMs = ONCE_LIMIT_MS): Promise<string> {
+    if (this._closed) throw new Error('the recogniser was closed');
+    this.warm();
+    const child = this._next!;
+    this._next = null;
+    this.warm();
+    return wordsOf(await outputOf(child, pcm, limitMs, 'the recogniser'));
+  }
+
+  close(): void {
+    this._closed = true;
+    if (this._next) dismiss(this._next);
+    this._next = null;
+  }
 }
 
 export class StreamingRecogniser {

@@ -12,6 +12,10 @@ export interface AgentServices {
   translate(text: string): Promise<string>;
   /** The text of a piece of audio at once; without it no open text is sent and no utterance is bounded. */
   recogniseOnce?(pcm: Buffer): Promise<string>;
+  /** `recogniseOnce` will be asked soon (the agent started, audio came): it may get ready now. */
+  warmOnce?(): void;
+  /** The agent ended: nothing more is asked of these services. */
+  close?(): void;
 }
 
 /** How the open text of an utterance is made and when an utterance without a pause is closed. */
@@ -154,6 +158,9 @@ export class TranslationAgent {
   /** Taps the speakers already in the channel. */
   attached(member: RelayAgentMember): void {
     this.member = member;
+    // The first piece of open text comes a second into the first speech: on a loaded machine
+    // the recogniser takes longer than that to load its model.
+    this._services.warmOnce?.();
     for (const person of member.people()) if (this.spec.speakerUids.includes(person.uid)) member.tap(person.uid, true);
   }
 
@@ -204,6 +211,7 @@ export class TranslationAgent {
 
   private _grow(uid: number, pcm: Buffer): void {
     if (!this._services.recogniseOnce) return;
+    this._services.warmOnce?.();
     const open = this._openOf(uid);
     open.chunks.push(pcm);
     open.levels.push(rmsOf(pcm));
@@ -381,6 +389,7 @@ export class TranslationAgent {
     this._kept.clear();
     for (const open of this._open.values()) open.closed = true;
     this._open.clear();
+    this._services.close?.();
     this.member?.leave();
   }
 }

@@ -1,7 +1,7 @@
 // What this backend can translate: English speech (the offline recogniser's model) into the
 // languages of apertium's installed modes for English.
 import { installedTranslationPairs, translateWithApertium } from './apertium_translator';
-import { recogniseOnce, StreamingRecogniser, streamingRecogniserAvailable } from './speech_stream';
+import { OneShotRecogniser, StreamingRecogniser, streamingRecogniserAvailable } from './speech_stream';
 import type { AgentServices } from './translation_agent';
 
 /** The recogniser hears English only. */
@@ -13,9 +13,13 @@ export function translationServicesFor(sourceLang: string, targetLang: string): 
   if (!streamingRecogniserAvailable() || pairs.size === 0) return 'missing';
   const mode = pairs.get(`${sourceLang}>${targetLang}`);
   if (!RECOGNISED.has(sourceLang) || !mode) return null;
+  // The agent's pieces of open text, each recognised by a recogniser started before it.
+  const once = new OneShotRecogniser();
   return {
     recogniser: (onUtterance) => new StreamingRecogniser(onUtterance),
-    recogniseOnce,
+    recogniseOnce: (pcm) => once.recognise(pcm),
+    warmOnce: () => once.warm(),
+    close: () => once.close(),
     translate: (text) => translateWithApertium(mode, text),
   };
 }
