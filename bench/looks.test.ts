@@ -53,6 +53,24 @@ describe("the looks' judgement", () => {
     expect(judgeLooks(looks, GOAL).decision).toBe(after);
   });
 
+  // A first look some of whose samples a loaded machine held up (a case judged on its process's CPU
+  // time, a loop planted four times its work, against a goal of 1.5x): unsure, not over.
+  const heldUp = [3.3, 3.1, 1.2, 3.4, 1.1, 1.3, 3.2];
+  it.each([
+    { what: 'a slowdown', further: [look(3.2, 0.05, 7), look(3.3, 0.05, 7)], verdict: 'over' },
+    { what: 'no change, the held-up samples the other way', further: [look(1.0, 0.05, 7), look(1.01, 0.05, 7)], verdict: 'unsure' },
+  ])('looks again at a first look a loaded machine left unsure, and the pool decides: $what reads $verdict', ({ further, verdict }) => {
+    expect(checkVerdict(pooledRatio([heldUp]), 1.5)).toBe('unsure');
+    expect(looksAgain(heldUp, null, 1.5)).toBe(true);
+    expect(judgeLooks([heldUp, ...further], 1.5).verdict).toBe(verdict);
+  });
+
+  it('clears a first look left unsure once level looks narrow the pool under the goal', () => {
+    const wide = [1.0, 1.12, 0.9, 1.02, 0.95, 1.1, 0.98];
+    expect(checkVerdict(pooledRatio([wide]), GOAL)).toBe('unsure');
+    expect(judgeLooks([wide, look(1.0, 0.01), look(1.0, 0.01)], GOAL).verdict).toBe('within');
+  });
+
   it('reads one look as its own check, and widens the pool by looks that disagree', () => {
     const one = look(1.09, 0.05);
     expect(pooledRatio([one])).toEqual(medianInterval(one, 0.9));
@@ -194,7 +212,8 @@ describe("bench:map's line, looked at again in fresh browsers", () => {
     { what: 'a check unsure beside a control OVER', check: planted.check, control: planted.control, again: true },
     { what: 'a check over beside a control OVER', check: offset.check, control: offset.control, again: true },
     { what: 'a check unsure beside a level control', check: planted.check, control: look(1.0, 0.04, 64), again: true },
-    { what: 'a check over beside a level control', check: look(1.11, 0.05, 32), control: look(1.0, 0.04, 64), again: false },
+    // A first look over may be its pair's offset in the case's own code, which a level control does not show.
+    { what: 'a check over beside a level control', check: look(1.11, 0.05, 32), control: look(1.0, 0.04, 64), again: true },
     { what: 'a check within beside a level control', check: look(1.0, 0.03, 32), control: look(1.0, 0.04, 64), again: false },
     { what: 'a check within beside a control UNDER', check: look(1.0, 0.03, 32), control: look(0.9, 0.04, 64), again: true },
   ])('$what: looked at again, $again', ({ check, control, again }) => {

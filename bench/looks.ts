@@ -1,5 +1,5 @@
-// The looks at a case against a revision, pooled. A case that read a regression (or whose
-// control read OVER or UNDER) is measured again in fresh pairs of processes; each pair is one look,
+// The looks at a case against a revision, pooled. A case whose first look did not read within
+// (or whose control read OVER or UNDER) is measured again in fresh pairs of processes; each pair is one look,
 // and the effect is judged on all the looks together, not on each alone. Each process's compiled
 // code and heap are its own, so two processes of the same code can read apart by up to about 20 %
 // for a whole run; an offset is a property of one pair, a slowdown of the code is in every pair.
@@ -56,12 +56,15 @@ export function pooledRatio(looks: readonly (readonly number[])[]): Estimate {
 }
 
 /**
- * Whether a check that one pair of processes read alone is measured again (`bench:map`'s line):
- * where its check (its samples `check`) is unsure, or its control (the same code on both sides,
- * `control`) reads OVER or UNDER, as then the pair's offset may be in the check too.
+ * Whether a check that one pair of processes read alone is measured again, in `npm run bench` and
+ * `bench:map` alike: unless it read within (an interval narrow enough to tell, see
+ * `checkVerdict`) beside a control (the same code on both sides) that is level. A first look that
+ * read over may be its pair's offset, and one that read unsure has not told yet: neither decides
+ * alone, both take the further looks and are judged on the pool. A check within beside a control
+ * OVER or UNDER is looked at again too, as then the pair's offset may be in the check as well.
  */
 export function looksAgain(check: readonly number[], control: readonly number[] | null, goal: number): boolean {
-  return checkVerdict(pooledRatio([check]), goal) === 'unsure' || (control !== null && controlFlagged(pooledRatio([control]), goal));
+  return checkVerdict(pooledRatio([check]), goal) !== 'within' || (control !== null && controlFlagged(pooledRatio([control]), goal));
 }
 
 /** A control's pool: flagged (OVER or UNDER) when its whole interval lies past the goal on either side. */

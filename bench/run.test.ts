@@ -342,7 +342,7 @@ describe('the check against a revision', () => {
     expect(result.status).toBe(status);
   }, SPAWN_MS);
 
-  it('measures the cases that read a regression or whose control is flagged twice more in fresh pairs of processes, the order turning, and counts each on the effect pooled over the looks', () => {
+  it('measures the cases that did not read within or whose control is flagged twice more in fresh pairs of processes, the order turning, and counts each on the effect pooled over the looks', () => {
     dir = mkdtempSync(join(tmpdir(), 'bench-second-look-'));
     const result = runBench('', {
       BENCH_DIR: 'test/fixtures/bench_second_look',
@@ -354,7 +354,7 @@ describe('the check against a revision', () => {
     });
     const out = result.stdout;
     expect(out).toContain(
-      '[bench] read REGRESSION: slower in every process; slower in the first process only; slower in the first two processes only; slower in the side started first; control OVER or UNDER: its baseline slower in every process; its baseline slower in the first process only; measured again in fresh processes on both sides, the effect pooled over the looks',
+      '[bench] not settled by the first look: slower in every process; slower in the first process only; slower in the first two processes only; slower in the side started first; its baseline slower in every process; its baseline slower in the first process only; measured again in fresh processes on both sides, the effect pooled over the looks',
     );
     // The second look starts the revision's side first, the third this side.
     expect(out).toMatch(/\[bench\] the second look \(the revision's side first\)\n[\s\S]*\[bench\] the third look \(this side first\)\n/);
@@ -363,11 +363,11 @@ describe('the check against a revision', () => {
     // back; so is an offset that follows the order, which the turned order cancels in the pool.
     expect(pooled).toMatch(/\n {4}slower in every process: [^\n]* over 3 looks, REGRESSION: counted/);
     for (const name of ['slower in the first process only', 'slower in the first two processes only', 'slower in the side started first']) {
-      expect(pooled).toMatch(new RegExp(`\\n {4}${name}: [^\\n]* over 3 looks, \\w+: not counted, unsure`));
+      expect(pooled).toMatch(new RegExp(`\\n {4}${name}: [^\\n]* over 3 looks, (unsure: counted unsure|within: cleared)`));
     }
     expect(pooled).toMatch(/\n {4}its baseline slower in every process's control: [^\n]* over 3 looks, OVER or UNDER \(said\)/);
     expect(pooled).toMatch(/\n {4}its baseline slower in the first process only's control: [^\n]* over 3 looks, not OVER or UNDER: not flagged/);
-    // Only what the first look flagged is measured again, at both further looks.
+    // Only what the first look left open is measured again, at both further looks.
     const measured = (name: string) => out.match(new RegExp(`\\n {2}${name}\\n`, 'g'))?.length ?? 0;
     expect(measured('the same everywhere')).toBe(1);
     for (const name of ['slower in every process', 'slower in the first process only', 'slower in the first two processes only', 'slower in the side started first', 'its baseline slower in every process', 'its baseline slower in the first process only']) {

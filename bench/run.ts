@@ -7,21 +7,22 @@
 // to search, default bench/), BENCH_FILE_TIMEOUT_S (default 1800: the real-time recording file runs 10 minutes, and a busy machine and
 // the further samples of an unsure case take up to about twice a file's time),
 // BENCH_COMPARE (a git revision, e.g. HEAD or HEAD~1: checked out beside this one and every case
-// set against its own case there, in the same rounds; a case over BENCH_COMPARE_GOAL, default
-// 1.05, is measured again in fresh pairs of processes, the order of their sides turning, and is a
-// regression that fails the run when the effect pooled over the looks reads it), BENCH_PLANT (see
+// set against its own case there, in the same rounds; a case that does not read within
+// BENCH_COMPARE_GOAL, default 1.05, at its first look is measured again in fresh pairs of
+// processes, the order of their sides turning, and is a regression that fails the run when the
+// effect pooled over the looks reads it), BENCH_PLANT (see
 // plant.ts).
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { controlFlagged, FURTHER_LOOKS, judgeLooks, LOOK_NAMES, lookOrder, ORDER_SAID, pooledRatio, type LookOrder } from './looks';
+import { controlFlagged, FURTHER_LOOKS, judgeLooks, LOOK_NAMES, lookOrder, looksAgain, ORDER_SAID, pooledRatio, type LookOrder } from './looks';
 import { plantFromEnv, plantSaid } from './plant';
 import { machineLoad } from './report';
-import { checkoutRevision, compareGoal, compareRef, type Revision } from './revision';
+import { checkoutRevision, checkVerdict, compareGoal, compareRef, type Revision } from './revision';
 import { RESULT_PREFIX, type FileTally } from './run_file';
-import { formatRatio } from './stats';
+import { formatRatio, type Verdict } from './stats';
 
 export type { BenchCase, BenchBaseline } from './bench_case';
 
@@ -74,39 +75,39 @@ function runOne(file: string, revision: Revision | null, only: readonly string[]
 
 
 /**
- * The cases of a file that read a regression, or whose control read OVER or UNDER, measured twice
- * more by themselves, each time in a fresh pair of processes, the order of the pair's two sides
- * turned at each look (the first look starts this side first, the second the revision's, the
- * third this side), and judged on the effect pooled over the three pairs (see looks.ts). Each
- * process's compiled code and heap are its own, and on a busy machine the same code in two
- * processes can read apart by up to about 20 % for a whole run (1.19x, with the interval
- * 1.16-1.21, on unchanged code at two busy loops per core), an offset more samples narrow around,
- * not across; a slowdown of the code reads in every pair. Two pairs can share an offset (at six
- * busy loops per core the media usage queue read 1.09x and 1.10x at its first two looks on
- * unchanged code, 0.89-1.11x in six other pairs), so both further looks are taken. A case whose
- * pool lies wholly above the goal counts as a regression and fails the run; one whose pool does
- * not is counted unsure. No look decides alone: a look a hair short of the goal beside looks over
- * it pools to over, and one pair far from the others widens the pool. Controls are pooled the
- * same way and said flagged when their pool reads OVER or UNDER. A case a look could not measure
- * fails.
+ * The cases of a file whose first look left them open (`looksAgain`: a check that did not read
+ * within, or a control OVER or UNDER), measured twice more by themselves, each time in a fresh
+ * pair of processes, the order of the pair's two sides turned at each look (the first look starts
+ * this side first, the second the revision's, the third this side), and judged on the effect
+ * pooled over the three pairs (see looks.ts). Each process's compiled code and heap are its own,
+ * and on a busy machine the same code in two processes can read apart by up to about 20 % for a
+ * whole run (1.19x, with the interval 1.16-1.21, on unchanged code at two busy loops per core), an
+ * offset more samples narrow around, not across; a slowdown of the code reads in every pair. Two
+ * pairs can share an offset (at six busy loops per core the media usage queue read 1.09x and 1.10x
+ * at its first two looks on unchanged code, 0.89-1.11x in six other pairs), so both further looks
+ * are taken. A first look that read unsure is looked at the same way: one sample a loaded machine
+ * held up can widen a first look past its goal (a loop planted four times its work read unsure on
+ * its CPU time at load 8-49), and the further looks add to that evidence rather than leave it
+ * unsure. The pool's verdict replaces the first look's: over counts as a regression and fails the
+ * run, within clears the case, and unsure stays unsure. No look decides alone: a look a hair short
+ * of the goal beside looks over it pools to over, and one pair far from the others widens the
+ * pool. Controls are pooled the same way and said flagged when their pool reads OVER or UNDER. A
+ * case a look could not measure fails.
  */
-async function lookAgain(file: string, revision: Revision, first: FileTally): Promise<FileTally> {
-  const regressed = first.regressedCases ?? [];
-  const flaggedFirst = first.flaggedCases ?? [];
-  const why = [regressed.length > 0 ? `read REGRESSION: ${regressed.join('; ')}` : '', flaggedFirst.length > 0 ? `control OVER or UNDER: ${flaggedFirst.join('; ')}` : ''];
-  console.log(`  [bench] ${why.filter(Boolean).join('; ')}; measured again in fresh processes on both sides, the effect pooled over the looks`);
+async function lookAgain(file: string, revision: Revision, first: FileTally, names: readonly string[]): Promise<FileTally> {
+  console.log(`  [bench] not settled by the first look: ${names.join('; ')}; measured again in fresh processes on both sides, the effect pooled over the looks`);
   const goal = compareGoal();
   const checks = new Map<string, number[][]>();
   const controls = new Map<string, number[][]>();
-  const note = (tally: FileTally, names: Iterable<string>, into: Map<string, number[][]>, what: 'check' | 'control') => {
+  const note = (tally: FileTally) => {
     for (const name of names) {
-      const taken = tally.checks?.[name]?.[what];
-      if (taken) into.set(name, [...(into.get(name) ?? []), taken]);
+      const taken = tally.checks?.[name];
+      if (!taken) continue;
+      checks.set(name, [...(checks.get(name) ?? []), taken.check]);
+      if (taken.control) controls.set(name, [...(controls.get(name) ?? []), taken.control]);
     }
   };
-  note(first, regressed, checks, 'check');
-  note(first, flaggedFirst, controls, 'control');
-  const names = [...new Set([...regressed, ...flaggedFirst])];
+  note(first);
   let failed = 0;
   let looked = 1;
   for (let look = 0; look < FURTHER_LOOKS; look++) {
@@ -114,37 +115,45 @@ async function lookAgain(file: string, revision: Revision, first: FileTally): Pr
     console.log(`  [bench] the ${LOOK_NAMES[look]} look (${ORDER_SAID[order]})`);
     const again = await runOne(file, revision, names, order);
     failed += again.failed;
-    note(again, regressed, checks, 'check');
-    note(again, flaggedFirst, controls, 'control');
+    note(again);
     looked++;
     // A look that failed ends the looks (and fails the run): what they read so far is said.
     if (again.failed > 0) break;
   }
-  const counted: string[] = [];
+  const counted = (first.regressedCases ?? []).filter((name) => !names.includes(name));
   const flagged: string[] = [];
   const said: string[] = [];
-  for (const name of regressed) {
+  let regressed = first.regressed ?? 0;
+  let unsure = first.unsure;
+  const tallied = (verdict: Verdict, by: number) => {
+    if (verdict === 'over') regressed += by;
+    if (verdict === 'unsure') unsure += by;
+  };
+  for (const name of names) {
     const looks = checks.get(name) ?? [];
-    const { decision, pooled, verdict } = judgeLooks(looks, goal);
-    const reading = `${formatRatio(pooled)} (90 %) over ${looks.length} looks`;
-    if (decision === 'regression') counted.push(name);
-    said.push(`${name}: ${reading}, ${decision === 'regression' ? 'REGRESSION: counted' : `${verdict}: not counted, unsure (the first look's excess was its processes' offset, not the code)`}`);
-  }
-  for (const name of flaggedFirst) {
-    const looks = controls.get(name) ?? [];
-    const pooled = pooledRatio(looks);
-    const isFlagged = controlFlagged(pooled, goal);
-    if (isFlagged) flagged.push(name);
-    said.push(`${name}'s control: ${formatRatio(pooled)} (90 %) over ${looks.length} looks, ${isFlagged ? 'OVER or UNDER (said)' : 'not OVER or UNDER: not flagged'}`);
+    const firstVerdict = checkVerdict(pooledRatio(looks.slice(0, 1)), goal);
+    const { pooled, verdict } = judgeLooks(looks, goal);
+    // The pool's verdict takes the place of the first look's in the tally.
+    tallied(firstVerdict, -1);
+    tallied(verdict, 1);
+    if (verdict === 'over') counted.push(name);
+    const what = verdict === 'over' ? 'REGRESSION: counted' : verdict === 'within' ? 'within: cleared' : 'unsure: counted unsure';
+    said.push(`${name}: ${formatRatio(pooled)} (90 %) over ${looks.length} looks, ${what} (the first look alone ${firstVerdict})`);
+    const itsControls = controls.get(name) ?? [];
+    if (itsControls.length > 0) {
+      const pooledControl = pooledRatio(itsControls);
+      const isFlagged = controlFlagged(pooledControl, goal);
+      if (isFlagged) flagged.push(name);
+      said.push(`${name}'s control: ${formatRatio(pooledControl)} (90 %) over ${itsControls.length} looks, ${isFlagged ? 'OVER or UNDER (said)' : 'not OVER or UNDER: not flagged'}`);
+    }
   }
   console.log(`  [bench] pooled over the ${looked} looks:\n${said.map((line) => `    ${line}`).join('\n')}`);
-  const lost = regressed.length - counted.length;
   return {
     ...first,
-    regressed: counted.length,
+    regressed,
     regressedCases: counted,
-    flaggedCases: flagged,
-    unsure: first.unsure + lost,
+    flaggedCases: [...(first.flaggedCases ?? []).filter((name) => !names.includes(name)), ...flagged],
+    unsure,
     failed: first.failed + failed,
   };
 }
@@ -163,7 +172,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     for (const file of files) {
       console.log(`\n${relative(dir, file)}`);
       let tally = await runOne(file, revision);
-      if (revision && (tally.regressedCases?.length ?? 0) + (tally.flaggedCases?.length ?? 0) > 0) tally = await lookAgain(file, revision, tally);
+      const open = revision ? Object.entries(tally.checks ?? {}).filter(([, taken]) => looksAgain(taken.check, taken.control ?? null, compareGoal())).map(([name]) => name) : [];
+      if (revision && open.length > 0) tally = await lookAgain(file, revision, tally, open);
       flaggedControls += tally.flaggedCases?.length ?? 0;
       for (const key of Object.keys(total) as (keyof typeof total)[]) total[key] += tally[key] ?? 0;
     }

@@ -54,6 +54,30 @@ async function connectThroughGate(page: Page, row = HEYCYAN_ROW): Promise<void> 
   await page.getByTestId('connection_continue').click();
 }
 
+/**
+ * The home module configuration as cached in the page's preference store (IndexedDB), or null
+ * while none is stored.
+ */
+function cachedModuleConfig(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown> | null>((resolve, reject) => {
+        const open = indexedDB.open('tarvelo-prefs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction('values', 'readonly').objectStore('values').get('app_device_type_modules');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            db.close();
+            const text = (read.result as { v?: unknown } | undefined)?.v;
+            resolve(typeof text === 'string' && text !== '' ? (JSON.parse(text) as Record<string, unknown>) : null);
+          };
+        };
+      }),
+  );
+}
+
 async function settledHome(page: Page): Promise<void> {
   await expect(page.getByTestId('main-tab-page')).toBeVisible();
   await expect(page.locator('[data-route-name="/home"][data-route-state="settled"]')).toHaveCount(1);
@@ -172,10 +196,22 @@ test.describe('the home modules', () => {
   test.use({ locale: 'en-US' });
 
   test('after a relaunch whose module configuration answers late, the creation card comes once it has answered', async ({ page }) => {
+    // The page runs four times slower than this machine alone, as it does on a busy one: the
+    // first launch's answer then reaches the screen well before the configuration cache is on disk.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await signUp(page, 'en', '?classicConnected=0');
     await connectThroughGate(page);
     await settledHome(page);
     await expect(page.getByTestId('home-module-creation')).toBeVisible();
+    // The card shows as soon as the answer is applied; the cache is written after. A relaunch
+    // before it is on disk starts with no policy at all, under which every module passes.
+    await expect
+      .poll(async () => {
+        const cached = await cachedModuleConfig(page);
+        return cached?.schema_version === 3 && cached.version_policy !== undefined;
+      })
+      .toBe(true);
 
     // The relaunch starts from the configuration the first launch cached; its fetch is held
     // until the page has settled with the glasses connected, as on a slow network.

@@ -1,5 +1,5 @@
 import { writeFile } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { speechWav } from '../test/fixtures/meeting_speech';
 import {
   keepPairedHeadset,
@@ -62,27 +62,32 @@ function onsetS(samples: Int16Array, threshold: number): number {
 
 /**
  * Where `played` (its first `spanS` seconds) begins in `recorded`, in seconds, by the lag of the
- * greatest normalised cross-correlation over lags from 0 to `maxLagS`; and that correlation.
+ * greatest normalised cross-correlation over lags from -`maxEarlyS` to `maxLagS`; and that
+ * correlation. A negative lag is a recording that began after the speech did: its first
+ * -lag seconds are not in it, and the rest is matched against what is.
  */
 function placeS(
   recorded: Int16Array,
   played: Int16Array,
   spanS: number,
   maxLagS: number,
+  maxEarlyS = 0.2,
 ): { at: number; score: number } {
   const span = Math.min(played.length, Math.round(spanS * RATE));
-  let playedEnergy = 0;
-  for (let i = 0; i < span; i++) playedEnergy += played[i]! * played[i]!;
   let best = { at: -1, score: -Infinity };
-  for (let lag = 0; lag <= Math.round(maxLagS * RATE) && lag + span <= recorded.length; lag++) {
+  for (let lag = -Math.round(maxEarlyS * RATE); lag <= Math.round(maxLagS * RATE) && lag + span <= recorded.length; lag++) {
+    const from = Math.max(0, -lag);
     let dot = 0;
     let energy = 0;
-    for (let i = 0; i < span; i++) {
+    let playedEnergy = 0;
+    for (let i = from; i < span; i++) {
       const r = recorded[lag + i]!;
-      dot += r * played[i]!;
+      const p = played[i]!;
+      dot += r * p;
       energy += r * r;
+      playedEnergy += p * p;
     }
-    const score = energy > 0 ? dot / Math.sqrt(energy * playedEnergy) : 0;
+    const score = energy > 0 && playedEnergy > 0 ? dot / Math.sqrt(energy * playedEnergy) : 0;
     if (score > best.score) best = { at: lag / RATE, score };
   }
   return best;
@@ -142,12 +147,12 @@ async function sentenceSpeech(): Promise<{ wav: Uint8Array; leadS: number; playe
   return { wav, leadS, played: speech.subarray(Math.round(leadS * RATE)) };
 }
 
-/** Arms the speech for the next tap on `testId`. */
-function armSpeech(page: Page, testId: string, wav: Uint8Array, leadS: number): Promise<void> {
+/** Arms the speech for the next tap on `testId`, `afterS` after it. */
+function armSpeech(page: Page, testId: string, wav: Uint8Array, leadS: number, afterS = SPEECH_AFTER_TAP_S): Promise<void> {
   return page.evaluate(
     ([id, base64, lead, after]) =>
       (globalThis as unknown as Armed).__arm(id as string, base64 as string, lead as number, after as number),
-    [testId, Buffer.from(wav).toString('base64'), leadS, SPEECH_AFTER_TAP_S] as const,
+    [testId, Buffer.from(wav).toString('base64'), leadS, afterS] as const,
   );
 }
 
@@ -159,12 +164,18 @@ function recordedSamples(audio: Buffer): Int16Array {
 }
 
 /** The speech is in the recording where it was said after the tap: none of it lost to a late start. */
-async function expectSpeechPlaced(page: Page, audio: Buffer, played: Int16Array, label: string): Promise<void> {
+async function expectSpeechPlaced(
+  page: Page,
+  audio: Buffer,
+  played: Int16Array,
+  label: string,
+  afterS = SPEECH_AFTER_TAP_S,
+): Promise<void> {
   await writeFile(test.info().outputPath(`${label}.wav`), audio);
   // Where the speech begins: its first 0.3 s placed in the recording.
   const { at, score } = placeS(recordedSamples(audio), played, 0.3, 0.6);
   const said = (await page.evaluate(() => (globalThis as unknown as Armed).__speechStartedAfterS))!;
-  expect(said).toBeGreaterThanOrEqual(SPEECH_AFTER_TAP_S);
+  expect(said).toBeGreaterThanOrEqual(afterS);
   const placed = `${Math.round(at * 1000)} ms (said at ${Math.round(said * 1000)} ms; correlation ${score.toFixed(2)})`;
   test.info().annotations.push({ type: `${label}: speech placed in the recording`, description: placed });
   console.log(`${label}: speech placed in the recording at ${placed}`);
@@ -190,28 +201,35 @@ async function expectFirstWordHeard(page: Page): Promise<void> {
 
 /** The audio of the account's newest record (by its start), from the app's file store. */
 async function newestRecordAudio(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
+  return (await newestRecord(page)).audio;
+}
+
+/** The account's newest record (by its start): its audio and the source it was recorded on. */
+async function newestRecord(page: Page): Promise<{ audio: Buffer; source: string }> {
+  const { bytes, source } = await page.evaluate(async () => {
     type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
     let dir = (await navigator.storage.getDirectory()) as Dir;
     for (const name of ['documents', 'meetings']) dir = (await dir.getDirectoryHandle(name)) as Dir;
-    let newest: { at: number; folder: Dir } | null = null;
+    let newest: { at: number; folder: Dir; source: string } | null = null;
     for await (const [, user] of dir.entries()) {
       if (user.kind !== 'directory') continue;
       for await (const [, folder] of (user as Dir).entries()) {
         if (folder.kind !== 'directory') continue;
         try {
           const file = await (await (folder as Dir).getFileHandle('record.json')).getFile();
-          const record = JSON.parse(await file.text()) as { createdAt: number };
-          if (newest === null || record.createdAt > newest.at) newest = { at: record.createdAt, folder: folder as Dir };
+          const record = JSON.parse(await file.text()) as { createdAt: number; source?: string };
+          if (newest === null || record.createdAt > newest.at)
+            newest = { at: record.createdAt, folder: folder as Dir, source: record.source ?? '' };
         } catch {
           // Not a record.
         }
       }
     }
     if (newest === null) throw new Error('no record');
-    return [...new Uint8Array(await (await (await newest.folder.getFileHandle('audio.wav')).getFile()).arrayBuffer())];
+    const audio = await (await (await newest.folder.getFileHandle('audio.wav')).getFile()).arrayBuffer();
+    return { bytes: [...new Uint8Array(audio)], source: newest.source };
   });
-  return Buffer.from(bytes);
+  return { audio: Buffer.from(bytes), source };
 }
 
 for (let run = 1; run <= RUNS; run++) {
@@ -270,5 +288,138 @@ for (let run = 1; run <= RUNS; run++) {
     await tab.getByTestId('meeting-new-recording').click();
     await expect(page.getByTestId('meeting-setup-sheet')).toHaveCount(0);
     await record(`quick note after its sheet, run ${run}`);
+  });
+}
+
+// The same on a busy phone, every way in to a recording: the page's main thread slowed by CPU
+// throttling from before the tap until the recording runs (the machine's own load comes on top),
+// and the speech begun at once, 50 ms or 100 ms after the tap. Whatever the page does between the
+// tap and its first sample takes that much longer; the recording must still hold the speech from
+// where it was said, none of its first word lost. Each recording is placed; the transcript's first
+// word is the cases above.
+
+/** When the speech begins after the tap, and how much slower than normal the page runs meanwhile. */
+const LOADED = [
+  { afterS: 0, throttle: 6 },
+  { afterS: 0.05, throttle: 4 },
+  { afterS: 0.1, throttle: 6 },
+] as const;
+
+type Loaded = (typeof LOADED)[number];
+
+/**
+ * Arms the speech for the tap on `tapId`, slows the page, `taps`, and waits until the recording
+ * runs (`elapsed` shows); then the page runs at its own pace until the recording is long enough
+ * to keep, `finish` ends it and the speech is placed in its audio, recorded on `source`.
+ */
+async function loadedRecording(
+  page: Page,
+  speech: { wav: Uint8Array; leadS: number; played: Int16Array },
+  { afterS, throttle }: Loaded,
+  way: { tapId: string; tap: () => Promise<void>; elapsed: Locator; finish: () => Promise<void>; source: string; label: string },
+): Promise<void> {
+  await armSpeech(page, way.tapId, speech.wav, speech.leadS, afterS);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  try {
+    await way.tap();
+    await expect(way.elapsed).toBeVisible({ timeout: 30_000 });
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+  // Recordings under five seconds are not kept.
+  await expect(way.elapsed).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
+  await way.finish();
+  await expect(page.getByTestId('meeting-detail-page')).toBeVisible();
+  const { audio, source } = await newestRecord(page);
+  expect(source, way.label).toBe(way.source);
+  await expectSpeechPlaced(page, audio, speech.played, way.label, afterS);
+  await leaveOpenedRecord(page.locator('body'), 'Back');
+}
+
+const atOf = ({ afterS, throttle }: Loaded) => `${Math.round(afterS * 1000)} ms after the tap, CPU slowed ×${throttle}`;
+
+for (const loaded of LOADED) {
+  test(`speech ${atOf(loaded)}: in the recording where it was said from the home card through its sheet and straight from its tile, and from "Make a quick note" on the default and on a chosen source`, async ({
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    await startAsOnboarded(page);
+    await installArmedMicrophone(page);
+    const speech = await sentenceSpeech();
+    await signUp(page, 'en');
+    await keepPairedHeadset(page, 'en');
+
+    const card = page.getByTestId('home-meeting-card');
+    const homeWay = (label: string, tapId: string, tap: () => Promise<void>) => ({
+      tapId,
+      tap,
+      elapsed: card.getByTestId('home-meeting-elapsed'),
+      finish: () => card.getByTestId('home-meeting-finish').click(),
+      source: 'auto',
+      label: `${label}, ${atOf(loaded)}`,
+    });
+    // The first recording asks for consent in its setup sheet; the sheet's Start is the tap.
+    await card.getByTestId('home-audience-business').click();
+    await card.getByTestId('home-purpose-general').click();
+    const sheet = page.getByTestId('meeting-setup-sheet');
+    await sheet.getByTestId('meeting-recording-consent').click();
+    await loadedRecording(
+      page,
+      speech,
+      loaded,
+      homeWay('home card through its sheet', 'meeting-quick-start-confirm', () => sheet.getByTestId('meeting-quick-start-confirm').click()),
+    );
+    // Consent given, the tile's tap itself starts the next one.
+    await card.getByTestId('home-audience-business').click();
+    await loadedRecording(
+      page,
+      speech,
+      loaded,
+      homeWay('home card straight from its tile', 'home-purpose-general', () => card.getByTestId('home-purpose-general').click()),
+    );
+
+    await openMeetingsTab(page);
+    const tab = page.getByTestId('main-tab-layer-meetings');
+    const recorder = tab.locator('[data-testid^="meeting-library-recorder-"]');
+    const footerWay = (label: string, source: string) => ({
+      tapId: 'meeting-new-recording',
+      tap: () => tab.getByTestId('meeting-new-recording').click(),
+      elapsed: recorder.getByTestId('meeting-recorder-elapsed'),
+      finish: () => recorder.getByTestId('meeting-finish').click(),
+      source,
+      label: `${label}, ${atOf(loaded)}`,
+    });
+    await loadedRecording(page, speech, loaded, footerWay('quick note on the default source', 'auto'));
+    // The phone's microphone chosen in the library's menu.
+    await tab.getByTestId('meeting-library-management').click();
+    await page.getByRole('button', { name: 'Recording microphone' }).click();
+    await page.getByRole('button', { name: /^Phone microphone/ }).click();
+    await expect(page.getByRole('button', { name: /^Phone microphone/ })).toHaveCount(0);
+    await loadedRecording(page, speech, loaded, footerWay('quick note on the chosen phone microphone', 'phone'));
+  });
+
+  test(`speech ${atOf(loaded)}: in the recording where it was said from "Make a quick note" through its setup sheet`, async ({ page }) => {
+    test.setTimeout(150_000);
+    await startAsOnboarded(page);
+    await installArmedMicrophone(page);
+    const speech = await sentenceSpeech();
+    await signUp(page, 'en');
+    await keepPairedHeadset(page, 'en');
+    await openMeetingsTab(page);
+    const tab = page.getByTestId('main-tab-layer-meetings');
+    const recorder = tab.locator('[data-testid^="meeting-library-recorder-"]');
+    await tab.getByTestId('meeting-new-recording').click();
+    const sheet = page.getByTestId('meeting-setup-sheet');
+    await sheet.getByTestId('meeting-recording-consent').click();
+    await loadedRecording(page, speech, loaded, {
+      tapId: 'meeting-quick-start-confirm',
+      tap: () => sheet.getByTestId('meeting-quick-start-confirm').click(),
+      elapsed: recorder.getByTestId('meeting-recorder-elapsed'),
+      finish: () => recorder.getByTestId('meeting-finish').click(),
+      source: 'auto',
+      label: `quick note through its sheet, ${atOf(loaded)}`,
+    });
   });
 }

@@ -51,7 +51,6 @@ test('a ride killed with the browser mid-way, resumed and finished keeps the tru
     await page.getByTestId('ride-countdown-skip').click({ timeout: 2500 }).catch(() => undefined);
     const beforeStart = Date.now();
     await expect(page.getByTestId('riding-page')).toHaveAttribute('data-recorder', 'recording');
-    const startedAt = Date.now();
     const next = await ride(page, first, 2, 70);
     process.kill(await browserPid(profile), 'SIGKILL');
     const killedAt = Date.now();
@@ -63,10 +62,12 @@ test('a ride killed with the browser mid-way, resumed and finished keeps the tru
       await again.evaluate(() => window.__ridingPage!.show());
       await again.getByRole('button', { name: 'Resume' }).click({ timeout: 30_000 });
       await second.setGeolocation(at(next + 1));
-      const beforeResume = Date.now();
+      // The ride goes on with the tap on the background choice, which the page asks for once it
+      // has checked the permission again (a second or two on a busy machine), as it began with
+      // the tap that ended the countdown.
       await again.getByRole('button', { name: 'Foreground only' }).click();
+      const beforeResume = Date.now();
       await expect(again.getByTestId('riding-page')).toHaveAttribute('data-recorder', 'recording');
-      const resumedAt = Date.now();
       await ride(again, second, next + 2, 20);
       await again.getByTestId('ride-finish').click();
       const finishedAt = Date.now();
@@ -97,8 +98,9 @@ test('a ride killed with the browser mid-way, resumed and finished keeps the tru
       expect(withinSegments).toBeGreaterThan(400);
       // Distance: that of the stored points within their segments (the backend keeps whole metres).
       expect(Math.abs(stored.distanceM - withinSegments)).toBeLessThanOrEqual(Math.max(1, withinSegments * 0.01));
-      // Time: no less than the points span, and at most 5 s short of the time ridden.
-      const riddenS = (killedAt - startedAt + finishedAt - resumedAt) / 1000;
+      // Time: no less than the points span, and at most 5 s short of the time ridden, from each
+      // tap that set the ride going to the kill and to the finish.
+      const riddenS = (killedAt - beforeStart + finishedAt - beforeResume) / 1000;
       const figures = JSON.stringify({ durationS: stored.durationS, spansMs, riddenS, firstPoints: [...starts].map((i) => stored.points[i]!.at), began });
       expect(stored.durationS, figures).toBeGreaterThanOrEqual(Math.floor(spansMs / 1000));
       expect(stored.durationS, figures).toBeGreaterThanOrEqual(riddenS - 5);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFileSystem } from '../../platform/files';
+import { MemoryFileSystem, MemoryVolume, type AppPath } from '../../platform/files';
 import { FakeAppLifecycle } from '../../platform/lifecycle/fake_app_lifecycle';
 import { FakePreferencesPlatform } from '../../platform/preferences/fake_preferences';
 import { FakeSecureStore } from '../../platform/secure_store/fake_secure_store';
@@ -189,6 +189,128 @@ describe('ride totals', () => {
     totals.accumulateElevation(95);
     totals.accumulateElevation(96);
     expect(totals.elevationGainM).toBe(2);
+  });
+});
+
+/**
+ * A busy phone's disk: every operation takes `delayMs`. `kill()` is the process dying: an
+ * operation not done by then never is, and none after it starts. Another disk over the same
+ * volume is the relaunched process.
+ */
+class SlowDisk extends MemoryFileSystem {
+  private _dead = false;
+
+  constructor(volume: MemoryVolume, private readonly _delayMs: number) {
+    super(volume);
+  }
+
+  kill(): void {
+    this._dead = true;
+  }
+
+  private async _slow<T>(run: () => Promise<T>): Promise<T> {
+    if (this._delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this._delayMs));
+    if (this._dead) return new Promise<T>(() => undefined);
+    return run();
+  }
+
+  protected override readChecked(path: AppPath) {
+    return this._slow(() => super.readChecked(path));
+  }
+  protected override writeChecked(path: AppPath, data: Uint8Array, append: boolean, createParents: boolean) {
+    return this._slow(() => super.writeChecked(path, data, append, createParents));
+  }
+  protected override renameChecked(from: AppPath, to: AppPath) {
+    return this._slow(() => super.renameChecked(from, to));
+  }
+  protected override deleteChecked(path: AppPath, recursive: boolean) {
+    return this._slow(() => super.deleteChecked(path, recursive));
+  }
+  protected override createDirectoryChecked(path: AppPath) {
+    return this._slow(() => super.createDirectoryChecked(path));
+  }
+  protected override listChecked(path: AppPath) {
+    return this._slow(() => super.listChecked(path));
+  }
+  protected override statChecked(path: AppPath) {
+    return this._slow(() => super.statChecked(path));
+  }
+}
+
+/**
+ * What a rider does: `start` (a new ride, or the saved one after a kill), `ride` for so many
+ * milliseconds with a fix a second, 6 m apart, `pause`, `wait` paused, `resume`, `stall` (the
+ * page's thread is busy: the clock moves on and no timer fires until it is free), `kill` and `stop`.
+ */
+type Step = ['start'] | ['ride', number] | ['pause'] | ['wait', number] | ['resume'] | ['stall', number] | ['kill'] | ['stop'];
+
+describe('TrackRecorder active time', () => {
+  // Every case has segments of fractional seconds, so that a count in whole seconds per
+  // segment, per restore or per timer would fall short of the sum.
+  const cases: Array<[name: string, diskDelayMs: number, steps: Step[]]> = [
+    ['pauses and resumes on a fast disk', 0, [['start'], ['ride', 2_450], ['pause'], ['wait', 4_000], ['resume'], ['ride', 3_300], ['pause'], ['wait', 900], ['resume'], ['ride', 6_700], ['stop']]],
+    ['one kill mid-ride, each start slowed by the disk', 400, [['start'], ['ride', 10_450], ['kill'], ['start'], ['ride', 7_300], ['stop']]],
+    [
+      'three kills, with pauses between',
+      300,
+      [['start'], ['ride', 6_700], ['pause'], ['wait', 4_000], ['resume'], ['ride', 5_250], ['kill'], ['start'], ['ride', 8_600], ['kill'], ['start'], ['ride', 3_350], ['pause'], ['wait', 2_000], ['resume'], ['ride', 4_800], ['kill'], ['start'], ['ride', 5_100], ['stop']],
+    ],
+    ['timers that fire late, and a kill', 250, [['start'], ['ride', 5_500], ['stall', 3_000], ['ride', 4_450], ['kill'], ['start'], ['stall', 1_500], ['ride', 6_300], ['stall', 2_200], ['ride', 1_150], ['stop']]],
+  ];
+
+  it.each(cases)('%s: the stored time is the sum of the ridden spans, cut to whole seconds once', async (_, diskDelayMs, steps) => {
+    const volume = new MemoryVolume();
+    const storage = new LocalStorage({ preferences: new FakePreferencesPlatform(), secure: new FakeSecureStore(), sandboxId: '' });
+    await storage.init();
+    let disk = new SlowDisk(volume, diskDelayMs);
+    let h = await harness({ storage, files: disk });
+    // Each span runs from the moment it was asked for (a start, a resume) to its end. A span a
+    // kill ended counts at least to its last point on disk and at most to the kill.
+    let least = 0;
+    let most = 0;
+    let from = 0;
+    let north = 0;
+    for (const step of steps) {
+      const [kind] = step;
+      if (kind === 'start') {
+        from = Date.now();
+        const started = h.recorder.start();
+        while (h.recorder.state !== 'recording') await vi.advanceTimersByTimeAsync(50);
+        await started;
+      } else if (kind === 'ride') {
+        const until = Date.now() + step[1];
+        while (Date.now() + 1_000 <= until) await feed(h, at((north += 6)));
+        await vi.advanceTimersByTimeAsync(until - Date.now());
+      } else if (kind === 'pause' || kind === 'stop') {
+        least += Date.now() - from;
+        most += Date.now() - from;
+        if (kind === 'pause') h.recorder.pause();
+        else {
+          const stopped = h.recorder.stop();
+          await vi.advanceTimersByTimeAsync(10_000);
+          await stopped;
+        }
+      } else if (kind === 'wait') {
+        await vi.advanceTimersByTimeAsync(step[1]);
+      } else if (kind === 'resume') {
+        from = Date.now();
+        h.recorder.resume();
+      } else if (kind === 'stall') {
+        vi.setSystemTime(Date.now() + step[1]);
+        await settle();
+      } else {
+        // The points already on disk are those the recorder shows.
+        least += Math.max(0, h.recorder.lastPoint!.recordedAt - from);
+        most += Date.now() - from;
+        disk.kill();
+        disk = new SlowDisk(volume, diskDelayMs);
+        h = await harness({ storage, files: disk });
+      }
+    }
+    expect(h.uploads).toHaveLength(1);
+    const stored = h.uploads[0]!.track.durationS;
+    expect(stored).toBeGreaterThanOrEqual(Math.floor(least / 1000));
+    expect(stored).toBeLessThanOrEqual(Math.floor(most / 1000));
   });
 });
 

@@ -187,8 +187,15 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
   }
 
   private async _start(sport: string, owner: string): Promise<void> {
+    // The ride runs from when it was asked for: reading the saved ride and setting up the journal
+    // take a busy phone a second or more, and that time is the rider's, at every start and at
+    // every continue after a kill. Waiting for the last ride's stop is not.
+    let askedAt = Date.now();
     if (this._teardown()) throw sessionChanged();
-    if (this._stopFlight) await this._stopFlight.catch(() => undefined);
+    if (this._stopFlight) {
+      await this._stopFlight.catch(() => undefined);
+      askedAt = Date.now();
+    }
     if (this._state !== 'idle') return;
     // A ride of nobody could never be uploaded, listed or removed.
     if (owner === '' || this._currentUser() !== owner || this._teardown()) throw sessionChanged();
@@ -214,7 +221,7 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
       this._id = this._newId();
       this._sport = sport;
       this._name = '';
-      this._startedAt = Date.now();
+      this._startedAt = askedAt;
       this._points = [];
       this._journaled = 0;
       this._totals.clear();
@@ -234,7 +241,7 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
       throw sessionChanged();
     }
     this._beginSegment();
-    this._totals.startSpan(Date.now());
+    this._totals.startSpan(askedAt);
     this._state = 'recording';
     this._observeLifecycle();
     this._subscribe();

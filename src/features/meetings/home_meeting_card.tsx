@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useRecordingPresses } from './recording_press';
 import { analytics } from '../../core/analytics/analytics';
 import { i18n, useLanguage } from '../../core/i18n';
 import { meetingTimestamp } from '../../core/meeting/record/meeting_helpers';
@@ -34,6 +35,7 @@ export function HomeMeetingCard({ ports }: { ports?: (context: () => BuildContex
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const c = state.ports.controller();
   useSyncExternalStore(c.subscribe, () => `${c.current?.id}|${c.current?.state}|${Math.floor((c.current?.durationMs ?? 0) / 1000)}|${c.starting}|${c.finishing}`);
+  useRecordingPresses(c);
   useEffect(() => {
     state.keepRecorderReady();
     void state.loadRecords();

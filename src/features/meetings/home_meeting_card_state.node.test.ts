@@ -190,6 +190,19 @@ describe('home meeting card', () => {
     },
   );
 
+  it('a tap whose consent is not given yet lets go what its press opened before the sheet shows, and listens again once it is confirmed', async () => {
+    const r = rig(world);
+    const methods = () => world.host.calls.map((call) => call.method).filter((method) => method !== 'prepare');
+    const state = new HomeMeetingCardState({ ...r.ports, pushMeetings: async () => undefined });
+    // The press on the tile opened the microphone (see recording_press.ts).
+    r.c.listenForRecording();
+    await run(state.start('businessMeeting'));
+    expect(r.ui.sheets).toBe(1);
+    // The sheet's Start listens again (its start once more, a no-op), and the start takes it.
+    expect(methods()).toEqual(['listen', 'unlisten', 'listen', 'listen', 'start', 'openFile', 'unlisten']);
+    expect(r.c.current!.state).toBe('recording');
+  });
+
   it('keeps the recorder ready while shown with no recording of its own, again after one, and lets go when left', async () => {
     const { state } = card();
     const told = () =>

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useRecordingPresses } from './recording_press';
 import { useLanguage } from '../../core/i18n';
 
 import { useBuildContext, type BuildContext } from '../../platform/ui';
@@ -46,6 +47,7 @@ export function MeetingsPage(props: MeetingsPageProps) {
       ),
   );
   useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useRecordingPresses(page.controller);
   const handleRef = props.handleRef;
 
   useEffect(() => {

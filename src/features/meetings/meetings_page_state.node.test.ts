@@ -208,19 +208,21 @@ describe('quick recording', () => {
       await settle();
       // The tap itself made the recorder ready.
       expect(host.calls.slice(before).some((call) => call.method === 'prepare')).toBe(true);
+      // Before the sheet asks for consent, what the press may have opened is let go.
+      const asked = consented ? [] : ['unlisten'];
       if (!consented) {
         // Nothing is opened while the sheet asks for consent; its Start opens it.
-        expect(calls()).toEqual([]);
+        expect(calls()).toEqual(asked);
         giveSheet({ region: 'us', language: 'auto' });
         await settle();
       }
       // The options are still being read: the microphone is open already, and no record is made.
-      expect(calls()).toEqual(['listen']);
+      expect(calls()).toEqual([...asked, 'listen']);
       expect(r.c.current).toBeNull();
       giveOptions(MeetingAiOptions.empty);
       await run(started);
       await settle();
-      expect(calls()).toEqual(['listen', 'listen', 'start', 'openFile', 'unlisten']);
+      expect(calls()).toEqual([...asked, 'listen', 'listen', 'start', 'openFile', 'unlisten']);
       expect(r.c.current?.state).toBe('recording');
       expect(r.page.libraryRecording).toBe(r.c.current);
     },

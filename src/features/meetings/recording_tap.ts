@@ -52,6 +52,9 @@ export async function startRecordingAtTap(c: MeetingController, ports: Recording
     if (!valid()) return;
     if (consent === '1') listen();
     else {
+      // A microphone the press opened (see recording_press.ts) keeps nothing from before consent:
+      // the dialog's or sheet's own press opens it again.
+      c.dropListening();
       tap.modal?.(true);
       try {
         if (journal) {

@@ -374,6 +374,39 @@ describe('the browser recorder told a start is coming', () => {
     expect(made[0]!.closed).toBe(true);
   });
 
+  it('keeps the graph of a microphone let go before its start for the next one: kept while a screen keeps it, else ten seconds', async () => {
+    const { made, told } = counting();
+    await told.prepare(true);
+    await settle();
+    // A press opened the microphone; its tap went to the setup sheet first and let it go.
+    await told.listen();
+    await settle();
+    await told.unlisten();
+    await settle();
+    expect(made.map((context) => context.state)).toEqual(['suspended']);
+    // The sheet's Start opens it again on that graph, without making one anew.
+    await told.listen();
+    await settle();
+    await told.start('/documents/meetings/u/r8/audio.wav', 'phone', 'Recording');
+    expect(made.map((context) => context.state)).toEqual(['running']);
+    await told.pause();
+    await told.unprepare();
+    vi.useFakeTimers();
+    try {
+      await told.prepare();
+      await told.listen();
+      await vi.advanceTimersByTimeAsync(0);
+      await told.unlisten();
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(made[1]!.closed).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(made[1]!.closed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(made).toHaveLength(2);
+  });
+
   it('lets a graph no start took go, on a stop or after ten seconds', async () => {
     const { made, told } = counting();
     await told.prepare();

@@ -179,6 +179,8 @@ export class BrowserMeetingRecorderHost {
     inputs: Promise<MediaDeviceInfo[]>;
     timer: ReturnType<typeof setTimeout>;
   } | null = null;
+  /** A screen that starts recordings keeps the graph made ahead (`prepare` with `keep`, until `unprepare`). */
+  private _keepGraph = false;
   /** The page's microphone permission as last read; the browser keeps its state current. */
   private _micPermission: PermissionStatus | null = null;
   /** Counts `listen` and `unlisten` calls, so a listen still reading the permission when let go opens nothing. */
@@ -209,6 +211,7 @@ export class BrowserMeetingRecorderHost {
         );
         return null;
       case 'unprepare':
+        this._keepGraph = false;
         this._dropPrepared();
         return null;
       case 'listen':
@@ -308,6 +311,7 @@ export class BrowserMeetingRecorderHost {
   private _prepare(keep: boolean): void {
     // The permission is read now, so that the tap need not wait for it.
     if (this._micPermission === null) void this._permissionState();
+    if (keep) this._keepGraph = true;
     // A microphone opened at the tap (see `_listen`) holds the graph its start takes.
     if (this._session !== null || this._early !== null) return;
     const prepared = this._prepared;
@@ -427,7 +431,30 @@ export class BrowserMeetingRecorderHost {
 
   private _dropEarly(): void {
     const early = this._takeEarly();
-    void early?.capture.then((taken) => this._release(taken)).catch(() => undefined);
+    void early?.capture.then((taken) => this._releaseKeepingGraph(taken)).catch(() => undefined);
+  }
+
+  /**
+   * A microphone opened for a start that did not come is let go, its graph kept for the next
+   * one when nothing else took its place (a press let go before a consent sheet, say: the sheet's
+   * Start then opens the microphone on it at once instead of making a graph anew).
+   */
+  private async _releaseKeepingGraph(capture: Capture): Promise<void> {
+    if (this._prepared !== null || this._session !== null || this._early !== null) return this._release(capture);
+    capture.node.port.onmessage = null;
+    capture.source.disconnect();
+    capture.node.disconnect();
+    for (const track of capture.stream.getTracks()) track.stop();
+    const context = capture.context;
+    const keep = this._keepGraph;
+    const graph = keep
+      ? context.suspend().then(
+          () => context,
+          () => context,
+        )
+      : Promise.resolve(context);
+    const timer = keep ? null : setTimeout(() => this._dropPrepared(), PREPARED_GRAPH_MS);
+    this._prepared = { graph, timer };
   }
 
   private async _release(capture: Capture): Promise<void> {

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { startsRecording } from '../recording_press';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { cssColor } from '../../../shared/theme';
 import {
@@ -97,6 +98,7 @@ function FooterBody({ defaultPurpose, onRecord, onMenuChange }: MeetingRecording
         className={styles.record}
         disabled={!enabled}
         onClick={() => onRecord?.(selected)}
+        {...startsRecording}
         data-testid="meeting-new-recording"
         style={{ color: cssColor(enabled ? 0xff202222 : 0xff999999) }}
       >

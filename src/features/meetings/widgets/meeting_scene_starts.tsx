@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { startsRecording } from '../recording_press';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { cssColor } from '../../../shared/theme';
 import { ScaleDownBox } from '../../../shared/theme/scale_down_box';
@@ -203,6 +204,7 @@ function SceneChoice({ keyPrefix, purpose, hero, business, textScale, onPress, s
       data-testid={`${keyPrefix}-purpose-${scene}`}
       disabled={!enabled}
       onClick={enabled ? () => onPress(purpose) : undefined}
+      {...startsRecording}
       style={{
         position: 'relative',
         overflow: 'hidden',

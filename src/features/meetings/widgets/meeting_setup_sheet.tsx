@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { startsRecording } from '../recording_press';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { MeetingException } from '../../../core/meeting/meeting_exception';
 import { writeUserScopedFor } from '../../../core/storage/user_scoped_keys';
@@ -105,6 +106,7 @@ export function MeetingSetupSheet({ guide, purpose = null }: MeetingSetupSheetPr
         icon={<MeetingIcon asset={guide ? 'assets/icons/chenggong.png' : 'assets/icons/luyin.png'} size={18} />}
         disabled={submitting || (!guide && !consent)}
         onClick={submit}
+        {...(guide ? {} : startsRecording)}
         data-testid="meeting-quick-start-confirm"
       />
       {guide ? null : (
