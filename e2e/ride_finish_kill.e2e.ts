@@ -1,6 +1,6 @@
 // A finished ride the browser is killed on: Chromium on a profile of its own records a short free
 // ride, and the rider finishes it while the page's writes to the backend are held, so the upload
-// never answers. The browser is killed with SIGKILL, opened again on the same profile, and the
+// never answers. Once the ride is marked finished on disk the browser is killed with SIGKILL, opened again on the same profile, and the
 // riding map shown: the ride reaches the backend once, with every point, and the app never offers
 // it as a ride to continue.
 import { chromium, expect, test, type Route } from '@playwright/test';
@@ -12,6 +12,24 @@ import { openRidingIn, persistentRidingOptions, riderAt, signUpRider, startFreeR
 
 const at = (i: number) => riderAt(i, 8);
 const options = persistentRidingOptions(at(0));
+
+/** In the page: how many rides the app's files hold marked finished (documents/rides/<owner>/<ride>/finished.json). */
+const FINISHED_MARKS = async () => {
+  const children = async (dir: FileSystemDirectoryHandle) => {
+    const found: FileSystemDirectoryHandle[] = [];
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) if (handle.kind === 'directory') found.push(handle as FileSystemDirectoryHandle);
+    return found;
+  };
+  let count = 0;
+  try {
+    const rides = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('rides');
+    for (const owner of await children(rides))
+      for (const ride of await children(owner)) count += await ride.getFileHandle('finished.json').then(() => 1, () => 0);
+  } catch {
+    return 0;
+  }
+  return count;
+};
 
 const isTrackUpsert = (method: string, url: string) => method === 'POST' && new URL(url).pathname.endsWith('/rest/v1/tracks');
 
@@ -44,8 +62,11 @@ test('a ride finished with its upload held and killed is sent once on reopening,
     });
     await page.getByTestId('ride-finish').click();
     await page.getByRole('button', { name: 'Finish', exact: true }).click();
-    // The upload has begun (so the ride was queued before it) and hangs.
+    // The upload has begun and hangs; the finished mark is written beside it, and the kill comes
+    // once the mark is on disk (a kill before it brings the ride back as one to continue, which
+    // the recorder's node tests take).
     await upsert;
+    await expect.poll(() => page.evaluate(FINISHED_MARKS), { timeout: 30_000 }).toBe(1);
     process.kill(await browserPid(profile), 'SIGKILL');
     await first.close().catch(() => undefined);
 

@@ -93,6 +93,18 @@ export class RideSnapshotStore {
     return readUserScopedFor(trackSnapshotKey, owner, this._storage());
   }
 
+  /** The id of the ride the owner's snapshot names, or null when it names none. */
+  async rideId(owner: string): Promise<string | null> {
+    try {
+      const raw = await this.rawText(owner);
+      const value: unknown = raw ? JSON.parse(raw) : null;
+      const id = isObject(value) && isObject(value.meta) ? text(value.meta.id) : '';
+      return id === '' ? null : id;
+    } catch {
+      return null;
+    }
+  }
+
   /** The owner's saved ride, or null when there is none that can be continued. */
   async read(owner: string): Promise<SnapshotRide | null> {
     try {

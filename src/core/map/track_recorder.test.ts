@@ -477,6 +477,25 @@ describe('TrackRecorder stop', () => {
     expect(second.events.map(([name]) => name)).toContain('ride_start');
   });
 
+  it('sends the ride while its finished mark is written, and answers once the mark is down too', async () => {
+    const h = await harness();
+    await rideOf(h, 6);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const write = h.files.writeAtomic.bind(h.files);
+    h.files.writeAtomic = async (path, data, options) => {
+      if (path.endsWith('finished.json')) await gate;
+      return write(path, data, options);
+    };
+    let answered = false;
+    const stop = h.recorder.stop().then((track) => ((answered = true), track));
+    await settle();
+    expect(h.uploads).toHaveLength(1);
+    expect(answered).toBe(false);
+    release();
+    expect((await stop)?.id).toBe(RIDE);
+  });
+
   it('a ride a flush sent while the next start looked at the queue is not queued again', async () => {
     const first = await harness();
     await rideOf(first, 6);

@@ -38,8 +38,15 @@ export interface RecorderLocation {
   positionStream(purpose: 'recording', options: { backgroundKeepAlive?: boolean }): Stream<Position>;
 }
 
-/** What it needs of the track repository (the queue's readers and its flush to hand over a ride a kill left finished). */
-export type RecorderRepository = Pick<SupabaseTrackRepository, 'uploadTrack'> & Partial<Pick<SupabaseTrackRepository, 'pendingTrackIds' | 'flushPending'>>;
+/**
+ * What it needs of the track repository (the queue's readers and its flush to hand over a ride a
+ * kill left finished, and the removal of a restored ride the rider discards).
+ */
+export type RecorderRepository = Pick<SupabaseTrackRepository, 'uploadTrack'> &
+  Partial<Pick<SupabaseTrackRepository, 'pendingTrackIds' | 'flushPending' | 'deleteTrack'>> & {
+    /** Loads what the hand-over needs ahead of it, where it loads apart (a failed load is tried again at the hand-over). */
+    prepare?: () => void;
+  };
 
 export interface TrackRecorderOptions {
   location?: () => RecorderLocation;
@@ -240,6 +247,9 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
     this._subscribe();
     this.notifyListeners();
     void this._persistSnapshotNow();
+    // The hand-over's code comes while the ride runs: loaded at the finish, it held the upload's
+    // first request back by 12-30 ms on a page opened afresh.
+    this._repository().prepare?.();
     if (!restored) this._track('ride_start', { sport: this._sport });
   }
 
@@ -302,9 +312,10 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
     if (this._state === 'recording') this._totals.closeSpan(now);
     this._state = 'paused';
     const points = [...this._points];
-    // No fix is taken from here on; the snapshot of the ride as it ends is written beside the
-    // finished mark below (both wait for the journal's last points), not before it.
-    const snapshotWritten = this._persistSnapshotNow(this._journalChain.drain());
+    // No fix is taken from here on. Every point is in the journal before anything is sent (the
+    // drain), and the snapshot of the ride as it ends is written beside the finished mark.
+    const pointsOnDisk = this._journalChain.drain();
+    const snapshotWritten = this._persistSnapshotNow(pointsOnDisk);
     this._unsubscribe();
     this._keepAlive = false;
     this._unobserveLifecycle();
@@ -326,17 +337,24 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
         this._totals.elevationGainM,
         encodeTrackPolyline(points, { overviewPoints: douglasPeucker(points) }),
       );
-      // Marked finished before the hand-over: a kill from here on never brings the ride back as
-      // one to continue, and its summary lets the next start queue it again. The snapshot and the
-      // mark are files of their own, written side by side: a kill before the mark lands restores
-      // the ride from the snapshot, paused, with all its points.
-      const [marked] = await Promise.all([this._markFinished(owner, rideId, track), snapshotWritten]);
+      await pointsOnDisk;
+      // The finished mark (a kill from then on never brings the ride back as one to continue,
+      // and its summary lets the next start queue it again) and the snapshot are written while
+      // the ride is sent, not before: on a phone those writes cost about as much as the requests.
+      // A kill before the mark lands restores the ride from the snapshot and the journal, paused,
+      // with all its points, though the backend may hold some or all of it by then: the backend
+      // stores a ride by its own id, so finishing it again stores it once, and discarding it
+      // removes what reached the backend (see discardSnapshot).
+      const marked = this._markFinished(owner, rideId, track);
+      const keptOnDisk = !this._journalFailed && isRideUuid(owner) && isRideUuid(rideId);
       try {
-        // With the mark on disk the journal keeps the ride until it is stored: it goes to the
-        // upload queue only when the upload fails.
-        await this._repository().uploadTrack(track, points, deferUpload, owner, { keptOnDisk: marked });
+        // With the journal on disk the ride goes to the upload queue only when the upload fails.
+        const uploaded = this._repository().uploadTrack(track, points, deferUpload, owner, { keptOnDisk });
+        // The rider is told the ride is stored once the mark is down too: a detail page shown
+        // and then the same ride offered to continue after a kill would contradict each other.
+        await Promise.all([uploaded, marked, snapshotWritten]);
       } catch (error) {
-        if (marked) await this._unmarkFinished(owner, rideId);
+        if (await marked) await this._unmarkFinished(owner, rideId);
         this._state = 'paused';
         this._beginSegment();
         if (!this._teardown()) {
@@ -440,9 +458,15 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
     }
   }
 
-  discardSnapshot(): Promise<void> {
+  async discardSnapshot(): Promise<void> {
     const owner = this._currentUser();
-    return this._snapshots.clear(owner);
+    const rideId = await this._snapshots.rideId(owner).catch(() => null);
+    await this._snapshots.clear(owner);
+    // A kill while a finished ride was being sent, before its mark landed, brings it back as one
+    // to continue though the backend may hold some of it: discarded, none of it is kept there.
+    // For a ride that never reached the backend this removes nothing; offline, the queue keeps
+    // the removal for its next flush.
+    if (rideId && isRideUuid(rideId)) void this._repository().deleteTrack?.(rideId).catch(() => undefined);
   }
 
   // ---- positions ----
@@ -644,14 +668,22 @@ function defaultRepository(): () => RecorderRepository {
   let repository: RecorderRepository | null = null;
   return () => {
     if (!repository) {
-      // Loaded with the first hand-over rather than with the recorder.
+      // Loaded once a ride starts rather than with the recorder; a load that failed is tried again.
       let loaded: Promise<SupabaseTrackRepository> | null = null;
       const load = () =>
-        (loaded ??= import('../repositories/track_repository').then(({ SupabaseTrackRepository }) => new SupabaseTrackRepository()));
+        (loaded ??= import('../repositories/track_repository').then(
+          ({ SupabaseTrackRepository }) => new SupabaseTrackRepository(),
+          (error: unknown) => {
+            loaded = null;
+            throw error;
+          },
+        ));
       repository = {
+        prepare: () => void load().catch(() => undefined),
         uploadTrack: async (...args) => (await load()).uploadTrack(...args),
         pendingTrackIds: async () => (await load()).pendingTrackIds(),
         flushPending: async () => (await load()).flushPending(),
+        deleteTrack: async (id) => (await load()).deleteTrack(id),
       };
     }
     return repository;

@@ -143,7 +143,7 @@ describe('a ride killed with SIGKILL', () => {
     expect(storage.get(userScopedKeyFor(trackSnapshotKey, uid))).toBe('');
   });
 
-  it("during the stop's upload: the snapshot and the finished mark are there, the next start queues the ride and its flush stores it once", async () => {
+  it("during the stop's upload: the ride is queued from its finished mark or comes back to continue, and either way it is stored once with every point", async () => {
     const { s, uid } = await rider();
     await killWhen('upload', uid, (line) => line === 'uploading');
     const { storage, files } = await leftBehind();
@@ -154,14 +154,25 @@ describe('a ride killed with SIGKILL', () => {
     const location = new LocationService({ provider: () => provider, lifecycle: () => lifecycle, track: () => undefined, t: (k) => k });
     const repo = new SupabaseTrackRepository({ client: s.client, session: s.auth, storage, files });
     const recorder = new TrackRecorder({ location: () => location, lifecycle: () => lifecycle, storage: () => storage, files, currentUser: () => uid, teardown: () => false, track: () => undefined, repository: () => repo });
-    // A finished ride is not one to continue: the start's check hands it to the upload queue.
-    expect(await recorder.hasRecoverableSnapshot()).toBe(false);
-    const points = await repo.trackPoints(rideId);
-    expect(points.length).toBeGreaterThan(2);
-    await repo.flushPending();
-    expect(await repo.flushPending()).toBe(0);
-    expect(await repo.pendingTrackIds()).toEqual(new Set());
-    expect(await rowsOf(s, rideId)).toEqual({ tracks: 1, points: points.map((_, i) => i) });
+    // The finished mark is written while the ride is sent: the kill at the upload's first request
+    // may come before it lands or after.
+    if (await recorder.hasRecoverableSnapshot()) {
+      await recorder.start();
+      const restored = recorder.points.length;
+      expect(restored).toBeGreaterThan(2);
+      const track = await recorder.stop();
+      expect(track?.id).toBe(rideId);
+      await recorder.whenStopped();
+      expect(await rowsOf(s, rideId)).toEqual({ tracks: 1, points: Array.from({ length: restored }, (_, i) => i) });
+    } else {
+      // A finished ride is not one to continue: the start's check handed it to the upload queue.
+      const points = await repo.trackPoints(rideId);
+      expect(points.length).toBeGreaterThan(2);
+      await repo.flushPending();
+      expect(await repo.flushPending()).toBe(0);
+      expect(await repo.pendingTrackIds()).toEqual(new Set());
+      expect(await rowsOf(s, rideId)).toEqual({ tracks: 1, points: points.map((_, i) => i) });
+    }
     expect(storage.get(userScopedKeyFor(trackSnapshotKey, uid))).toBe('');
   });
 

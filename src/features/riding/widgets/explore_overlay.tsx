@@ -69,10 +69,17 @@ export function MapExploreOverlay({
       setLayout((was) => (JSON.stringify(was) === JSON.stringify(next) ? was : next));
       report()(next.insets);
     };
-    measure();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    for (const el of [root.current, headerRef.current?.firstElementChild, footerRef.current?.firstElementChild, controlsRef.current?.firstElementChild]) if (el) observer?.observe(el);
-    return () => observer?.disconnect();
+    if (typeof ResizeObserver !== 'function') {
+      measure();
+      return;
+    }
+    // Measured when the observer reports (it reports each box as it starts to watch it), after
+    // the frame's own layout and before its paint. A read here, in the commit, made the browser
+    // lay out the whole document at every render of the page, the riding page re-rendered beneath
+    // the detail page that a finish pushes in the same commit among it.
+    const observer = new ResizeObserver(measure);
+    for (const el of [root.current, headerRef.current?.firstElementChild, footerRef.current?.firstElementChild, controlsRef.current?.firstElementChild]) if (el) observer.observe(el);
+    return () => observer.disconnect();
   });
   return (
     <div ref={root} className={styles.overlay} data-testid="explore-overlay">
