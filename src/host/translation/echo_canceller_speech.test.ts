@@ -316,6 +316,7 @@ function driveTwo(
     jumpAtS = 1.7,
     userFromS = 1.5,
     moves = [] as readonly (readonly [atS: number, samples: number])[],
+    delay = 0,
   } = {},
 ) {
   const length = 11 * RATE;
@@ -339,7 +340,7 @@ function driveTwo(
       // longer (or shorter) than before it, adding up.
       let later = n >= secondAt + jumpAtS * RATE ? laterJumps : 0;
       for (const [atS, samples] of moves) if (n >= secondAt + atS * RATE) later += samples;
-      const i = n - at - (at === READ_AT && n - at >= settlesAfter ? firstSettles : 0) - later;
+      const i = n - at - delay - (at === READ_AT && n - at >= settlesAfter ? firstSettles : 0) - later;
       dulled = 0.7 * (i >= 0 && i < at16.length ? at16[i]! : 0) + 0.3 * dulled;
       echo[n]! += gain * dulled;
     }
@@ -488,7 +489,8 @@ describe.skipIf(!espeakAvailable())(
     });
 
     // A phone's audio path jumps as the rig's did (an under-run, the clocks drifting apart): shorter
-    // as well as longer, by 5 to 30 ms, once or back and forth, at other volumes than above.
+    // as well as longer, by 5 to 30 ms, once or back and forth, at other volumes than above; the
+    // way 100 ms long before, as on the page, so that it can grow shorter.
     // Not met yet: the new delay waits for the next full look (up to 2 s on).
     it.fails.each([
       [0.7, 0.2, [[1.0, -160]]],
@@ -506,12 +508,12 @@ describe.skipIf(!espeakAvailable())(
     ] as [number, number, [number, number][]][])(
       'heard at %s, the user talking from %s s into the second reading, the way moving %j (s into it, samples): the user after the first move comes through and the echo stays out',
       (gain, userFromS, moves) => {
-        const run = driveTwo(gain, 0, true, { moves, userFromS });
+        const run = driveTwo(gain, 0, true, { moves, userFromS, delay: 1600 });
         const from = run.secondAt + moves[0]![0] * RATE;
         const { carrying, share } = userShare(run, from, run.secondAt + 3 * RATE);
         const residual = residualWhereSilent(run, from, run.secondAt + 4 * RATE);
         console.log(
-          `way moving ${JSON.stringify(moves)}, user from ${userFromS} s, ${gain}: user after it ${(share * 100).toFixed(0)} % of ${carrying} frames, echo left ${residual.toFixed(4)}`,
+          `way 100 ms long moving ${JSON.stringify(moves)}, user from ${userFromS} s, ${gain}: user after it ${(share * 100).toFixed(0)} % of ${carrying} frames, echo left ${residual.toFixed(4)}`,
         );
         expect(share).toBeGreaterThan(0.66);
         expect(residual).toBeLessThan(0.05);
@@ -521,21 +523,22 @@ describe.skipIf(!espeakAvailable())(
 
     // A move no short look reaches (80-100 ms): the delay is found again by the next full look,
     // under the user's voice, and the filter made there from little of the echo must not count as
-    // holding it. Not met yet.
+    // holding it, nor the user's words over it go as silence. Not met yet.
     it.fails.each([
       [0.5, 0.2, 1600],
       [1.0, 0.2, -1280],
     ])(
-      'heard at %s, the user talking from %s s into the second reading, the way moving %s samples at 0.5 s into it: the echo after the delay is found again stays out',
+      'heard at %s, the user talking from %s s into the second reading, the way moving %s samples at 0.5 s into it: the echo after the delay is found again stays out and the user comes through',
       (gain, userFromS, samples) => {
-        const run = driveTwo(gain, 0, true, { moves: [[0.5, samples]], userFromS });
+        const run = driveTwo(gain, 0, true, { moves: [[0.5, samples]], userFromS, delay: 1600 });
         const from = run.secondAt + 0.5 * RATE;
         const { carrying, share } = userShare(run, from, run.secondAt + 3 * RATE);
         const residual = residualWhereSilent(run, from, run.secondAt + 4 * RATE);
         console.log(
-          `way moving ${samples} samples at 0.5 s, user from ${userFromS} s, ${gain}: user after it ${(share * 100).toFixed(0)} % of ${carrying} frames, echo left ${residual.toFixed(4)}`,
+          `way 100 ms long moving ${samples} samples at 0.5 s, user from ${userFromS} s, ${gain}: user after it ${(share * 100).toFixed(0)} % of ${carrying} frames, echo left ${residual.toFixed(4)}`,
         );
         expect(residual).toBeLessThan(0.05);
+        expect(share).toBeGreaterThan(0.5);
       },
       SPOKEN_TIMEOUT,
     );
