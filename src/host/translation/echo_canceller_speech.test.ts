@@ -444,11 +444,9 @@ describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio, a later
     SPOKEN_TIMEOUT,
   );
 
-  // Not met yet: until the next look finds the new delay (up to 2 s on), the filter misses the echo
-  // and what the user says over it goes as silence or comes with the echo. Following the echo
-  // explained well off the delay (the whole way moved) brought 94-100 % at full volume and
-  // 38-42 % at half, not yet every case.
-  it.fails.each([
+  // Followed within a frame or two of the change, under the user's voice: the filter, right in
+  // shape, is slid to where the echo now comes.
+  it.each([
     [0.5, 0.3, 0.8],
     [1.0, 0.3, 0.8],
     [0.5, 0.3, 1.2],
@@ -464,6 +462,7 @@ describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio, a later
         `way 10 ms longer at ${jumpAtS} s, user from ${userFromS} s, ${gain}: user after it ${(share * 100).toFixed(0)} %, echo left ${residual.toFixed(4)}`,
       );
       expect(share).toBeGreaterThan(0.66);
+      expect(residual).toBeLessThan(0.05);
     },
     SPOKEN_TIMEOUT,
   );
@@ -491,8 +490,7 @@ describe.skipIf(!espeakAvailable())(
     // A phone's audio path jumps as the rig's did (an under-run, the clocks drifting apart): shorter
     // as well as longer, by 5 to 30 ms, once or back and forth, at other volumes than above; the
     // way 100 ms long before, as on the page, so that it can grow shorter.
-    // Not met yet: the new delay waits for the next full look (up to 2 s on).
-    it.fails.each([
+    it.each([
       [0.7, 0.2, [[1.0, -160]]],
       [0.5, 0.4, [[0.9, 80]]],
       [1.0, 0.2, [[1.1, 320]]],
