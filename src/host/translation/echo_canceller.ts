@@ -119,6 +119,7 @@ const EXPLAINED_TEACHES = 0.9;
  * the read-aloud, even quietly, would otherwise teach it the user's voice and undo it.
  */
 const ADAPT_BELOW = 0.5;
+const LEARN_FLOOR = 0.1;
 const ADAPT_TRUSTED_BELOW = 0.03;
 const STEP = 0.5;
 const DOUBLE_TALK_STEP = 0.05;
@@ -247,6 +248,8 @@ export type EchoDecision =
       voiced: boolean;
       passed: boolean;
       trusted: boolean;
+      /** Whether the filter held the path over its recent learning, new playback or not. */
+      heldBefore: boolean;
       userHeld: boolean;
     }
   | { kind: 'align'; at: number; shift: number; correlation: number }
@@ -737,8 +740,8 @@ export class EchoCanceller {
   }
 
   /** One step of the filter towards the microphone at sample n; the residual. */
-  private _learn(n: number, base: number, rate = STEP): number {
-    let power = 1e-6;
+  private _learn(n: number, base: number, rate = STEP, floor = 0): number {
+    let power = 1e-6 + floor;
     for (let k = 0; k < TAPS; k++) {
       const x = this._ref[(base - k) & MASK]!;
       power += x * x;
@@ -823,9 +826,16 @@ export class EchoCanceller {
             : this._sinceLock < ECHO_SAMPLE_RATE / 4
               ? this._lockStep
               : STEP;
+        // The step is made against the reference's power over the filter and no less than a
+        // tenth of the block's residual spread over as many samples: where a reading fades in
+        // under a voice, the reference is all but silent, and a step against it alone turned the
+        // voice into weights that put the estimate 10 dB over what the microphone heard (a
+        // recorded run on the page, just after the delay was found). Where the echo is all there
+        // is, the residual is a share of it and the step nearly what it was.
+        const floor = (LEARN_FLOOR * TAPS * residualEnergy) / size;
         for (let i = 0; i < size; i++) {
           const n = start + b + i;
-          residual[i] = this._learn(n, n - delay + PRE_TAPS, rate);
+          residual[i] = this._learn(n, n - delay + PRE_TAPS, rate, floor);
         }
         residualEnergy = 0;
         for (let i = 0; i < size; i++) residualEnergy += residual[i]! * residual[i]!;
@@ -925,6 +935,7 @@ export class EchoCanceller {
       voiced,
       passed,
       trusted: this._cancels(),
+      heldBefore: this._heldBefore(),
       userHeld: at < this._userUntil,
     });
   }
