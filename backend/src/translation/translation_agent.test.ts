@@ -223,23 +223,33 @@ describe('a translation agent while the speaker talks', () => {
   // loaded machine: the pause is no reason to cut the sentence at the bound (on the page, the first
   // LibriVox sentence, 7.1 s, was closed at 8 s of audio, 1.4 s into its pause, and its line was
   // the open text's pieces: "... not really sure to so you're our watch ...").
-  it.fails(
-    "a sentence that ends before the bound, its pause running past it: closed with the recogniser's text, not at the bound",
-    async () => {
-      const t = talking();
-      await t.say(75);
-      for (let i = 0; i < 20; i++) {
-        t.agent.onAudio(SPEAKER, Buffer.alloc(3200));
-        await settle();
-      }
-      t.made[0]!.say('and mister john dashwood had then leisure to consider');
+  it("a sentence that ends before the bound, its pause running past it: closed with the recogniser's text, not at the bound", async () => {
+    const t = talking();
+    await t.say(75);
+    for (let i = 0; i < 20; i++) {
+      t.agent.onAudio(SPEAKER, Buffer.alloc(3200));
       await settle();
-      const final = t.sent.filter((e) => e.object === 'user.transcription' && e.final === true);
-      expect(final.map((e) => e.text)).toEqual(['and mister john dashwood had then leisure to consider']);
-      expect(t.made).toHaveLength(1);
-      t.agent.end();
-    },
-  );
+    }
+    t.made[0]!.say('and mister john dashwood had then leisure to consider');
+    await settle();
+    const final = t.sent.filter((e) => e.object === 'user.transcription' && e.final === true);
+    expect(final.map((e) => e.text)).toEqual(['and mister john dashwood had then leisure to consider']);
+    expect(t.made).toHaveLength(1);
+    t.agent.end();
+  });
+
+  it('a pause past the bound the recogniser never closes on: the utterance is still closed, 4 s on', async () => {
+    const t = talking();
+    await t.say(75);
+    let closedAt = -1;
+    for (let i = 0; i < 60 && closedAt < 0; i++) {
+      t.agent.onAudio(SPEAKER, Buffer.alloc(3200));
+      await settle();
+      if (t.sent.some((e) => e.object === 'user.transcription' && e.final === true)) closedAt = 76 + i;
+    }
+    expect(closedAt).toBe((DEFAULT_AGENT_TIMING.utteranceMaxMs + 4_000) / 100);
+    t.agent.end();
+  });
 
   it('silence makes no open text', async () => {
     const t = talking();
