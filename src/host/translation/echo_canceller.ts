@@ -480,8 +480,9 @@ export class EchoCanceller {
     const delay = this._delay!;
     const end = this._n;
     const first = end - TRACK_SPAN;
-    // A filter that never held the path has no shape worth sliding.
-    if (first < 0 || !this._heldBefore()) return;
+    // A filter that never held the path, nor was fitted where the echo sounded nearly alone,
+    // has no shape worth sliding.
+    if (first < 0 || !(this._heldBefore() || this._lockStep >= STEP * ALONE_CORRELATION ** 2)) return;
     // No slide makes the way shorter than none or longer than the delays looked for.
     const least = Math.max(-TRACK_RANGE, -delay);
     const most = Math.min(TRACK_RANGE, MAX_ECHO_DELAY - delay);
