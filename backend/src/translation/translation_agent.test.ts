@@ -36,7 +36,13 @@ function scripted() {
   const made: { heard: Buffer[]; alive: boolean; say(text: string): void }[] = [];
   const services: AgentServices = {
     recogniser(onUtterance) {
-      const recogniser = { heard: [] as Buffer[], alive: true, say: onUtterance, write: (pcm: Buffer) => void recogniser.heard.push(pcm), stop: () => (recogniser.alive = false) };
+      const recogniser = {
+        heard: [] as Buffer[],
+        alive: true,
+        say: onUtterance,
+        write: (pcm: Buffer) => void recogniser.heard.push(pcm),
+        stop: () => (recogniser.alive = false),
+      };
       made.push(recogniser);
       return recogniser;
     },
@@ -56,7 +62,10 @@ describe('a translation agent whose recogniser ends', () => {
     agent.onAudio(SPEAKER, frame(3));
     made[0]!.alive = false;
     agent.onAudio(SPEAKER, frame(4));
-    expect(made.map((r) => r.heard.map((b) => b[0]))).toEqual([[1, 2, 3], [3, 4]]);
+    expect(made.map((r) => r.heard.map((b) => b[0]))).toEqual([
+      [1, 2, 3],
+      [3, 4],
+    ]);
     agent.end();
   });
 
@@ -120,16 +129,22 @@ describe('a translation agent while the speaker talks', () => {
     const { made, services } = scripted();
     const pieces: number[][] = [];
     const sent: Record<string, unknown>[] = [];
-    const agent = new TranslationAgent(spec, 10, { ...services, recogniseOnce: async (pcm) => (pieces.push(numbersIn(pcm)), `w${pieces.length}`) }, 1_000, {
-      ...DEFAULT_AGENT_TIMING,
-      translateOpen,
-    });
+    const agent = new TranslationAgent(
+      spec,
+      10,
+      { ...services, recogniseOnce: async (pcm) => (pieces.push(numbersIn(pcm)), `w${pieces.length}`) },
+      1_000,
+      {
+        ...DEFAULT_AGENT_TIMING,
+        translateOpen,
+      },
+    );
     agent.attached(member(sent));
     let n = 0;
     /** 100 ms chunks: speech at 3000 (numbered), a dip given by `quiet` (numbered too, much quieter). */
     const say = async (chunks: number, quiet: (i: number) => boolean = () => false) => {
       for (let i = 0; i < chunks; i++, n++) {
-        agent.onAudio(SPEAKER, quiet(n) ? loud(3000, n) .fill(0, 2) : loud(3000, n));
+        agent.onAudio(SPEAKER, quiet(n) ? loud(3000, n).fill(0, 2) : loud(3000, n));
         await settle();
       }
     };
@@ -144,7 +159,9 @@ describe('a translation agent while the speaker talks', () => {
       await t.say(1, (n) => n === 73);
       while (seenAt.length < t.sent.length) seenAt.push(i);
     }
-    const transcripts = t.sent.map((e, i) => ({ ...e, at: seenAt[i]! }) as Record<string, unknown> & { at: number }).filter((e) => e.object === 'user.transcription');
+    const transcripts = t.sent
+      .map((e, i) => ({ ...e, at: seenAt[i]! }) as Record<string, unknown> & { at: number })
+      .filter((e) => e.object === 'user.transcription');
     const open = transcripts.filter((e) => e.final === false);
     const final = transcripts.filter((e) => e.final === true);
     // Open text from 1 s of speech on, then never 2 s without a new one.
@@ -171,7 +188,7 @@ describe('a translation agent while the speaker talks', () => {
     t.agent.end();
   });
 
-  it('a pause closes the utterance with the recogniser\'s text under the turn of its open text', async () => {
+  it("a pause closes the utterance with the recogniser's text under the turn of its open text", async () => {
     const t = talking();
     await t.say(30);
     t.made[0]!.say('where is the station');
@@ -202,6 +219,38 @@ describe('a translation agent while the speaker talks', () => {
     t.agent.end();
   });
 
+  // A read sentence of 7.5 s ends in a pause, which the recogniser takes a while to close on a
+  // loaded machine: the pause is no reason to cut the sentence at the bound (on the page, the first
+  // LibriVox sentence, 7.1 s, was closed at 8 s of audio, 1.4 s into its pause, and its line was
+  // the open text's pieces: "... not really sure to so you're our watch ...").
+  it("a sentence that ends before the bound, its pause running past it: closed with the recogniser's text, not at the bound", async () => {
+    const t = talking();
+    await t.say(75);
+    for (let i = 0; i < 20; i++) {
+      t.agent.onAudio(SPEAKER, Buffer.alloc(3200));
+      await settle();
+    }
+    t.made[0]!.say('and mister john dashwood had then leisure to consider');
+    await settle();
+    const final = t.sent.filter((e) => e.object === 'user.transcription' && e.final === true);
+    expect(final.map((e) => e.text)).toEqual(['and mister john dashwood had then leisure to consider']);
+    expect(t.made).toHaveLength(1);
+    t.agent.end();
+  });
+
+  it('a pause past the bound the recogniser never closes on: the utterance is still closed, 4 s on', async () => {
+    const t = talking();
+    await t.say(75);
+    let closedAt = -1;
+    for (let i = 0; i < 60 && closedAt < 0; i++) {
+      t.agent.onAudio(SPEAKER, Buffer.alloc(3200));
+      await settle();
+      if (t.sent.some((e) => e.object === 'user.transcription' && e.final === true)) closedAt = 76 + i;
+    }
+    expect(closedAt).toBe((DEFAULT_AGENT_TIMING.utteranceMaxMs + 4_000) / 100);
+    t.agent.end();
+  });
+
   it('silence makes no open text', async () => {
     const t = talking();
     for (let i = 0; i < 40; i++) {
@@ -224,7 +273,8 @@ function wordErrorRate(reference: string, heard: string): number {
   let row = b.map((_, j) => j + 1);
   for (let i = 0; i < a.length; i++) {
     const next = [i + 1];
-    for (let j = 0; j < b.length; j++) next.push(Math.min(row[j]! + 1, next[j]! + 1, (j === 0 ? i : row[j - 1]!) + (a[i] === b[j] ? 0 : 1)));
+    for (let j = 0; j < b.length; j++)
+      next.push(Math.min(row[j]! + 1, next[j]! + 1, (j === 0 ? i : row[j - 1]!) + (a[i] === b[j] ? 0 : 1)));
     row = next.slice(1);
   }
   return (row.at(-1) ?? a.length) / Math.max(1, a.length);
@@ -263,8 +313,12 @@ describe.skipIf(!streamingRecogniserAvailable() || !espeakAvailable())('a real r
         if (kill && n === killAt) {
           // The recogniser itself, under the shell that feeds it, dies without a word.
           const shell = processOf(made[0]).pid!;
-          const children = execFileSync('pgrep', ['-P', String(shell)], { encoding: 'utf8' }).trim().split('\n');
-          for (const pid of children) if (execFileSync('ps', ['-o', 'comm=', '-p', pid], { encoding: 'utf8' }).includes('pocketsphinx')) process.kill(Number(pid), 'SIGKILL');
+          const children = execFileSync('pgrep', ['-P', String(shell)], { encoding: 'utf8' })
+            .trim()
+            .split('\n');
+          for (const pid of children)
+            if (execFileSync('ps', ['-o', 'comm=', '-p', pid], { encoding: 'utf8' }).includes('pocketsphinx'))
+              process.kill(Number(pid), 'SIGKILL');
           // Silence written past the agent lets the feeding shell see its recogniser gone.
           while (made[0]!.alive) {
             made[0]!.write(Buffer.alloc(3200));

@@ -39,7 +39,12 @@ export interface AgentTiming {
   readonly translateOpen: boolean;
 }
 
-export const DEFAULT_AGENT_TIMING: AgentTiming = { firstPieceMs: 1_000, pieceMs: 1_500, utteranceMaxMs: 8_000, translateOpen: false };
+export const DEFAULT_AGENT_TIMING: AgentTiming = {
+  firstPieceMs: 1_000,
+  pieceMs: 1_500,
+  utteranceMaxMs: 8_000,
+  translateOpen: false,
+};
 
 /** The timing with the bound of BACKEND_TRANSLATION_UTTERANCE_MAX_MS (2 s to 60 s) when it is set. */
 export function agentTimingFromEnv(value = process.env.BACKEND_TRANSLATION_UTTERANCE_MAX_MS): AgentTiming {
@@ -51,7 +56,16 @@ export function agentTimingFromEnv(value = process.env.BACKEND_TRANSLATION_UTTER
 const SPEECH_RMS = 300;
 /** A piece is made text of only when this many of its 100 ms chunks hold speech: a click or a breath is none. */
 const SPEECH_CHUNKS = 3;
-const holdsSpeech = (levels: readonly number[]) => levels.filter((level) => level >= SPEECH_RMS).length >= SPEECH_CHUNKS;
+const holdsSpeech = (levels: readonly number[]) =>
+  levels.filter((level) => level >= SPEECH_RMS).length >= SPEECH_CHUNKS;
+/**
+ * The speaker has paused: this many of the last 100 ms chunks hold no speech. Past the bound the
+ * recogniser is waited for this much longer in a pause before the utterance is cut.
+ */
+const PAUSE_CHUNKS = 5;
+const PAUSE_WAIT_MS = 4_000;
+const paused = (levels: readonly number[]) =>
+  levels.length >= PAUSE_CHUNKS && levels.slice(-PAUSE_CHUNKS).every((level) => level < SPEECH_RMS);
 /** A piece is cut at the quietest 100 ms within its last stretch of this length. */
 const CUT_SEARCH_MS = 600;
 /** What an utterance closed by its pause keeps for the next one's open text: it may already have begun. */
@@ -223,7 +237,15 @@ export class TranslationAgent {
     const open = this._open.get(uid);
     if (!once || !open || open.making || open.closed || this._ended) return;
     const length = open.chunks.length;
-    if (msOf(open.chunks) >= this._timing.utteranceMaxMs) return this._closeAtBound(uid, open, once);
+    // Past the bound, an utterance whose speaker has paused is the recogniser's to close (it
+    // closes a while into the pause, later on a loaded machine); only one still spoken, or a pause
+    // the recogniser has not closed on for long, is cut here.
+    const long = msOf(open.chunks);
+    if (
+      long >= this._timing.utteranceMaxMs &&
+      (!paused(open.levels) || long >= this._timing.utteranceMaxMs + PAUSE_WAIT_MS)
+    )
+      return this._closeAtBound(uid, open, once);
     const waiting = msOf(open.chunks, open.done);
     if (waiting < (open.pieces.length === 0 ? this._timing.firstPieceMs : this._timing.pieceMs)) return;
     if (!holdsSpeech(open.levels.slice(open.done))) {
@@ -248,7 +270,13 @@ export class TranslationAgent {
   }
 
   /** Makes the text of chunks [from, to) as the open utterance's next piece, then goes on with `then`. */
-  private _make(open: OpenUtterance, once: (pcm: Buffer) => Promise<string>, from: number, to: number, then: () => void): void {
+  private _make(
+    open: OpenUtterance,
+    once: (pcm: Buffer) => Promise<string>,
+    from: number,
+    to: number,
+    then: () => void,
+  ): void {
     open.making = true;
     const speech = holdsSpeech(open.levels.slice(from, to));
     const made = speech ? once(Buffer.concat(open.chunks.slice(from, to))) : Promise.resolve('');
@@ -273,7 +301,10 @@ export class TranslationAgent {
   private _closeAtBound(uid: number, open: OpenUtterance, once: (pcm: Buffer) => Promise<string>): void {
     const length = open.chunks.length;
     // Never before the end of its first piece: what was shown of it stays its text.
-    const cut = Math.max(1, quietest(open.levels, Math.min(length - 1, Math.max(Math.floor(length / 2), open.pieces[0]?.to ?? 0)), length));
+    const cut = Math.max(
+      1,
+      quietest(open.levels, Math.min(length - 1, Math.max(Math.floor(length / 2), open.pieces[0]?.to ?? 0)), length),
+    );
     while (open.pieces.length > 0 && open.pieces.at(-1)!.to > cut) open.pieces.pop();
     const from = open.pieces.at(-1)?.to ?? 0;
     this._make(open, once, from, cut, () => {

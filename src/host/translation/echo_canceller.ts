@@ -119,6 +119,7 @@ const EXPLAINED_TEACHES = 0.9;
  * the read-aloud, even quietly, would otherwise teach it the user's voice and undo it.
  */
 const ADAPT_BELOW = 0.5;
+const LEARN_FLOOR = 0.1;
 const ADAPT_TRUSTED_BELOW = 0.03;
 const STEP = 0.5;
 const DOUBLE_TALK_STEP = 0.05;
@@ -140,6 +141,24 @@ const ALIGN_RANGE = 960;
 const ALIGN_GIVE_UP = 16_000;
 /** The echo a playback is lined up on: its last 500 ms heard. */
 const ALIGN_SPAN = 8_000;
+/**
+ * The way to the microphone jumps now and then in the middle of a reading (a buffer under-run,
+ * the output's and the capture's clocks drifting apart: 10 ms steps up and down on a loaded
+ * machine), and the filter, still right in shape, is then right at the wrong place. Before each
+ * frame is cleaned, the filter's own estimate is slid by up to `TRACK_RANGE` either way against
+ * the microphone's last `TRACK_SPAN`; where one slide matches it clearly better than none
+ * (`TRACK_MATCH` of the microphone explained, `TRACK_BETTER` times what stays in place explains),
+ * the whole path moves by it, the filter and its standing with it. A user speaking over the echo
+ * lowers every slide's match alike and leaves the one that fits the echo standing out, so the
+ * path is followed under their voice, within a frame of the jump, where the full look comes only
+ * every 2 s and cannot fit a filter under a voice.
+ */
+const TRACK_SPAN = 3_200;
+const TRACK_RANGE = 800;
+const TRACK_MATCH = 0.15;
+const TRACK_BETTER = 3;
+/** Slides this small are the filter's own work (its taps reach either side of the delay). */
+const TRACK_LEAST = 2;
 /** After a playback, its echo is waited for this much beyond the delay and the filter. */
 const TAIL_MARGIN = 1_600;
 /** The filter is trusted once 80 % of the last 100 blocks it was judged on had it taken the echo down 15 dB. */
@@ -229,9 +248,12 @@ export type EchoDecision =
       voiced: boolean;
       passed: boolean;
       trusted: boolean;
+      /** Whether the filter held the path over its recent learning, new playback or not. */
+      heldBefore: boolean;
       userHeld: boolean;
     }
   | { kind: 'align'; at: number; shift: number; correlation: number }
+  | { kind: 'move'; at: number; by: number; match: number; before: number }
   | { kind: 'frame'; at: number; how: 'raw' | 'held' | 'silence' | 'cleaned' };
 
 export class EchoCanceller {
@@ -249,6 +271,8 @@ export class EchoCanceller {
   private _lastSounding = Number.NEGATIVE_INFINITY;
   private _delay: number | null = null;
   private _sinceCheck = 0;
+  /** The capture sample the delay last moved at (a slide followed, or a look that found it elsewhere). */
+  private _movedAt = Number.NEGATIVE_INFINITY;
   private _sinceLock = 0;
   private _gain = 1;
   /** Frames held until the delay is known: their first capture sample and the frame as it came. */
@@ -350,6 +374,7 @@ export class EchoCanceller {
       while (this._held.length > HELD_MAX) ready.push(this._silence(this._held.shift()!.start, FRAME));
       return ready;
     }
+    if (echoing && this._trust === 'speech led') this._track();
     for (const held of this._held.splice(0)) ready.push(this._clean(held.start, held.count));
     ready.push(echoing ? this._clean(start, count) : this._raw(frame, start, count));
     return ready;
@@ -428,7 +453,12 @@ export class EchoCanceller {
       if (best < LOCK_CORRELATION && heard < ALIGN_GIVE_UP) continue;
       this._aligning.delete(playback);
       this._shifts.set(playback, best >= LOCK_CORRELATION ? bestShift : 0);
-      this.onDecision?.({ kind: 'align', at: this._n, shift: best >= LOCK_CORRELATION ? bestShift : 0, correlation: best });
+      this.onDecision?.({
+        kind: 'align',
+        at: this._n,
+        shift: best >= LOCK_CORRELATION ? bestShift : 0,
+        correlation: best,
+      });
       // Lined up or not, the filter has yet to show it holds this playback's echo (the capture
       // may have slipped since the last one): until a block of it is taken down 15 dB, what the
       // echo sounds in goes as silence.
@@ -445,11 +475,83 @@ export class EchoCanceller {
     if (refit) this._fitAndTrain(refit.from, this._n, delay, refit.correlation, false);
   }
 
+  /** Follows a jump of the way to the microphone within `TRACK_RANGE` (see there): the delay moved, the filter kept. */
+  private _track(): void {
+    const delay = this._delay!;
+    const end = this._n;
+    const first = end - TRACK_SPAN;
+    // A filter that never held the path, nor was fitted where the echo sounded nearly alone,
+    // has no shape worth sliding.
+    if (first < 0 || !(this._heldBefore() || this._lockStep >= STEP * ALONE_CORRELATION ** 2)) return;
+    // No slide makes the way shorter than none or longer than the delays looked for.
+    const least = Math.max(-TRACK_RANGE, -delay);
+    const most = Math.min(TRACK_RANGE, MAX_ECHO_DELAY - delay);
+    if (least > 0 || most < 0) return;
+    // The filter's output along the reference: the estimate at sample n slid by s is z[n - first + most - s].
+    const from = first - delay + PRE_TAPS - most;
+    const z = new Float64Array(TRACK_SPAN + most - least);
+    let zAll = 0;
+    for (let i = 0; i < z.length; i++) {
+      // Reference not yet had (a way shorter than the filter's taps before the delay) is none.
+      const base = from + i;
+      let y = 0;
+      for (let k = Math.max(0, base - end + 1); k < TAPS; k++) y += this._weights[k]! * this._ref[(base - k) & MASK]!;
+      z[i] = y;
+      zAll += y * y;
+    }
+    if (zAll < 1e-9 * z.length) return;
+    let dd = 0;
+    for (let n = first; n < end; n++) dd += this._mic[n & MASK]! ** 2;
+    if (dd < 1e-9 * TRACK_SPAN) return;
+    const matchAt = (slide: number): number => {
+      const offset = most - slide;
+      let dot = 0;
+      let zz = 0;
+      for (let i = 0; i < TRACK_SPAN; i++) {
+        const e = z[offset + i]!;
+        dot += this._mic[(first + i) & MASK]! * e;
+        zz += e * e;
+      }
+      return dot > 0 && zz > 1e-12 ? (dot * dot) / (dd * zz) : 0;
+    };
+    const still = matchAt(0);
+    // Coarse every other sample, then the neighbours of the best.
+    let best = still;
+    let by = 0;
+    for (let slide = least + ((least - most) & 1); slide <= most; slide += 2) {
+      if (slide === 0) continue;
+      const match = matchAt(slide);
+      if (match > best) {
+        best = match;
+        by = slide;
+      }
+    }
+    for (const slide of [by - 1, by + 1]) {
+      if (slide < least || slide > most || slide === 0) continue;
+      const match = matchAt(slide);
+      if (match > best) {
+        best = match;
+        by = slide;
+      }
+    }
+    if (Math.abs(by) < TRACK_LEAST || best < TRACK_MATCH || best < TRACK_BETTER * still) return;
+    this._delay = delay + by;
+    this._follow = [0, 0, 0];
+    this._movedAt = end;
+    this.onDecision?.({ kind: 'move', at: end, by, match: best, before: still });
+  }
+
   /** Finds the delay of the echo by correlation at a quarter rate, refined at the full rate. */
   private _estimate(): void {
     const end = this._n;
     const span = Math.min(ESTIMATE_SPAN, end);
     if (span < ESTIMATE_SPAN / 2) return;
+    // Audio from both sides of a move found by the slides would find the way as it was before it
+    // and undo it: the look waits until its window lies after the move.
+    if (this._delay !== null && end - span < this._movedAt) {
+      this._sinceCheck = RECHECK_SAMPLES - (this._movedAt - (end - span));
+      return;
+    }
     const n4 = Math.floor(span / DECIMATE);
     const lags4 = Math.floor(MAX_ECHO_DELAY / DECIMATE);
     const from = end - n4 * DECIMATE;
@@ -507,7 +609,14 @@ export class EchoCanceller {
     }
     this._sinceCheck = 0;
     this.counts.best = best;
-    this.onDecision?.({ kind: 'look', at: end, best, lag: bestLag * DECIMATE, delay: this._delay, unheard: this._unheard });
+    this.onDecision?.({
+      kind: 'look',
+      at: end,
+      best,
+      lag: bestLag * DECIMATE,
+      delay: this._delay,
+      unheard: this._unheard,
+    });
     const wanted = this._delay === null ? LOCK_CORRELATION : 0.5;
     if (best < wanted) {
       this._candidate = null;
@@ -543,11 +652,33 @@ export class EchoCanceller {
       }
     }
     if (this._delay !== null && Math.abs(delay - this._delay) <= PRE_TAPS / 2) return;
+    // A way that moved keeps its shape more often than not (a jump of the audio path, not the
+    // room): the filter that held it, moved with it, is kept where it explains the look's audio
+    // better than one made anew there, and with it its standing. One made anew, under a voice
+    // perhaps, holds what that audio taught it and no more: it has yet to show it holds the echo.
+    const before = this._delay !== null && this._heldBefore() ? Float32Array.from(this._weights) : null;
+    const keptError = before ? this._errorOver(end - span, end, delay) : Number.POSITIVE_INFINITY;
+    const was = this._delay;
     this._delay = delay;
     this._gain = gainRef > 0 ? bestDot / gainRef : 1;
     this._weights.fill(0);
     this._weights[PRE_TAPS] = this._gain;
     this._fitAndTrain(end - span, end, delay, best);
+    this._follow = [0, 0, 0];
+    this._movedAt = end;
+    if (before && keptError <= this._errorOver(end - span, end, delay)) {
+      this._weights.set(before);
+      this.onDecision?.({ kind: 'move', at: end, by: delay - was!, match: best, before: -1 });
+      return;
+    }
+    this._quality = [];
+  }
+
+  /** What is left of the microphone over these samples after the filter's estimate at `delay`. */
+  private _errorOver(first: number, last: number, delay: number): number {
+    let sum = 0;
+    for (let n = first; n < last; n++) sum += (this._mic[n & MASK]! - this._estimateAt(n - delay + PRE_TAPS)) ** 2;
+    return sum;
   }
 
   /**
@@ -610,8 +741,8 @@ export class EchoCanceller {
   }
 
   /** One step of the filter towards the microphone at sample n; the residual. */
-  private _learn(n: number, base: number, rate = STEP): number {
-    let power = 1e-6;
+  private _learn(n: number, base: number, rate = STEP, floor = 0): number {
+    let power = 1e-6 + floor;
     for (let k = 0; k < TAPS; k++) {
       const x = this._ref[(base - k) & MASK]!;
       power += x * x;
@@ -663,7 +794,12 @@ export class EchoCanceller {
         this._follow = [FOLLOW_KEEP * d + dot, FOLLOW_KEEP * r + residualEnergy, FOLLOW_KEEP * e + echoEnergy];
         follows = Math.abs(this._follow[0]) > FOLLOWS_ECHO * Math.sqrt(this._follow[1] * this._follow[2]);
       } else this._follow = [0, 0, 0];
-      const adaptBelow = this._trust !== 'every block' && this._cancels() ? ADAPT_TRUSTED_BELOW : ADAPT_BELOW;
+      // A filter that held the path until a new playback came (and has yet to show it holds that
+      // one's echo too) keeps learning only as a trusted one: where a user talks over the new
+      // reading from its first moments, learning from every block half under the microphone
+      // taught it their voice and left its estimate 10-15 dB over what the microphone heard.
+      const adaptBelow =
+        this._trust !== 'every block' && (this._cancels() || this._heldBefore()) ? ADAPT_TRUSTED_BELOW : ADAPT_BELOW;
       let learning = residualEnergy < adaptBelow * micEnergy || this._sinceLock < ECHO_SAMPLE_RATE / 4;
       // Only a residual that could pass as the user's is looked into (louder than the echo, or
       // while the user is taken to be speaking): the rest is silenced anyway.
@@ -691,9 +827,16 @@ export class EchoCanceller {
             : this._sinceLock < ECHO_SAMPLE_RATE / 4
               ? this._lockStep
               : STEP;
+        // The step is made against the reference's power over the filter and no less than a
+        // tenth of the block's residual spread over as many samples: where a reading fades in
+        // under a voice, the reference is all but silent, and a step against it alone turned the
+        // voice into weights that put the estimate 10 dB over what the microphone heard (a
+        // recorded run on the page, just after the delay was found). Where the echo is all there
+        // is, the residual is a share of it and the step nearly what it was.
+        const floor = (LEARN_FLOOR * TAPS * residualEnergy) / size;
         for (let i = 0; i < size; i++) {
           const n = start + b + i;
-          residual[i] = this._learn(n, n - delay + PRE_TAPS, rate);
+          residual[i] = this._learn(n, n - delay + PRE_TAPS, rate, floor);
         }
         residualEnergy = 0;
         for (let i = 0; i < size; i++) residualEnergy += residual[i]! * residual[i]!;
@@ -793,6 +936,7 @@ export class EchoCanceller {
       voiced,
       passed,
       trusted: this._cancels(),
+      heldBefore: this._heldBefore(),
       userHeld: at < this._userUntil,
     });
   }
@@ -872,8 +1016,13 @@ export class EchoCanceller {
 
   /** Whether the filter took the echo out well over its recent learning: most blocks by 15 dB. */
   private _cancels(): boolean {
-    if (this._quality.length < QUALITY_BLOCKS / 2) return false;
     if (this._trust !== 'every block' && this._sinceGood > STALE_BLOCKS) return false;
+    return this._heldBefore();
+  }
+
+  /** Whether most of the filter's recent learning blocks were taken down 15 dB, however long ago. */
+  private _heldBefore(): boolean {
+    if (this._quality.length < QUALITY_BLOCKS / 2) return false;
     const good = this._quality.filter((ratio) => ratio >= GOOD_ERLE).length;
     return good >= this._quality.length * 0.8;
   }

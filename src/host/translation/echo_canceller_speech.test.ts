@@ -308,13 +308,24 @@ function driveTwo(
   gain: number,
   offMs: number,
   userTalks = true,
-  { firstSettles = 0, settlesAfter = RATE / 10, firstS = 3, laterJumps = 0, jumpAtS = 1.7, userFromS = 1.5 } = {},
+  {
+    firstSettles = 0,
+    settlesAfter = RATE / 10,
+    firstS = 3,
+    laterJumps = 0,
+    jumpAtS = 1.7,
+    userFromS = 1.5,
+    moves = [] as readonly (readonly [atS: number, samples: number])[],
+    delay = 0,
+  } = {},
 ) {
   const length = 11 * RATE;
   const first = reading.samples.subarray(0, Math.round(firstS * reading.rate));
   const second = reading.samples.subarray(5 * reading.rate, 8 * reading.rate);
   const secondAt = 6 * RATE;
-  const user = userTalks ? userTrack(length, secondAt + userFromS * RATE, secondAt + 4 * RATE) : new Float32Array(length);
+  const user = userTalks
+    ? userTrack(length, secondAt + userFromS * RATE, secondAt + 4 * RATE)
+    : new Float32Array(length);
   const echo = new Float32Array(length);
   for (const [samples, at] of [
     [first, READ_AT],
@@ -325,8 +336,11 @@ function driveTwo(
     for (let n = at; n < length; n++) {
       // The first reading's way may settle `firstSettles` samples longer after its first moments;
       // `jumpAtS` into the second, the way may grow `laterJumps` samples longer for good.
-      const later = n >= secondAt + jumpAtS * RATE ? laterJumps : 0;
-      const i = n - at - (at === READ_AT && n - at >= settlesAfter ? firstSettles : 0) - later;
+      // `moves`: from each of these moments into the second reading the way is that many samples
+      // longer (or shorter) than before it, adding up.
+      let later = n >= secondAt + jumpAtS * RATE ? laterJumps : 0;
+      for (const [atS, samples] of moves) if (n >= secondAt + atS * RATE) later += samples;
+      const i = n - at - delay - (at === READ_AT && n - at >= settlesAfter ? firstSettles : 0) - later;
       dulled = 0.7 * (i >= 0 && i < at16.length ? at16[i]! : 0) + 0.3 * dulled;
       echo[n]! += gain * dulled;
     }
@@ -344,7 +358,8 @@ function driveTwo(
   for (let f = 0; f < length / FRAME; f++) {
     now = (f + 1) * 100;
     const pcm = new Int16Array(FRAME);
-    for (let i = 0; i < FRAME; i++) pcm[i] = Math.round(Math.max(-1, Math.min(1, user[f * FRAME + i]! + echo[f * FRAME + i]!)) * 32767);
+    for (let i = 0; i < FRAME; i++)
+      pcm[i] = Math.round(Math.max(-1, Math.min(1, user[f * FRAME + i]! + echo[f * FRAME + i]!)) * 32767);
     for (const r of canceller.process(new Uint8Array(pcm.buffer)))
       for (const s of new Int16Array(r.frame.buffer, r.frame.byteOffset, r.frame.byteLength / 2)) out.push(s / 32768);
   }
@@ -397,12 +412,14 @@ describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio, a later
     [0.5, -40],
     [1.0, 40],
   ])(
-    'heard at %s, the second reading stamped %s ms off, nobody talking: the agents\' recogniser makes no line of what goes on',
+    "heard at %s, the second reading stamped %s ms off, nobody talking: the agents' recogniser makes no line of what goes on",
     async (gain, offMs) => {
       const run = driveTwo(gain, offMs, false);
       const pcm = Buffer.from(Int16Array.from(run.out, (v) => Math.round(v * 32767)).buffer);
       const heard = await recogniseOnce(pcm, 60_000);
-      console.log(`second reading ${gain}/${offMs} ms off, nobody talking: the recogniser heard ${JSON.stringify(heard)}`);
+      console.log(
+        `second reading ${gain}/${offMs} ms off, nobody talking: the recogniser heard ${JSON.stringify(heard)}`,
+      );
       expect(heard).toBe('');
     },
     SPOKEN_TIMEOUT,
@@ -418,18 +435,18 @@ describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio, a later
       const run = driveTwo(gain, -40, true, { firstSettles: 160, settlesAfter: 3200, firstS: 1.7 });
       const residual = residualWhereSilent(run, run.secondAt, run.secondAt + 4 * RATE);
       const { share } = userShare(run, run.secondAt + 1.5 * RATE, run.secondAt + 3 * RATE);
-      console.log(`first reading settling, second ${gain}/-40 ms off: echo left ${residual.toFixed(4)}, user over it ${(share * 100).toFixed(0)} %`);
+      console.log(
+        `first reading settling, second ${gain}/-40 ms off: echo left ${residual.toFixed(4)}, user over it ${(share * 100).toFixed(0)} %`,
+      );
       expect(residual).toBeLessThan(0.015);
       expect(share).toBeGreaterThan(0.66);
     },
     SPOKEN_TIMEOUT,
   );
 
-  // Not met yet: until the next look finds the new delay (up to 2 s on), the filter misses the echo
-  // and what the user says over it goes as silence or comes with the echo. Following the echo
-  // explained well off the delay (the whole way moved) brought 94-100 % at full volume and
-  // 38-42 % at half, not yet every case.
-  it.fails.each([
+  // Followed within a frame or two of the change, under the user's voice: the filter, right in
+  // shape, is slid to where the echo now comes.
+  it.each([
     [0.5, 0.3, 0.8],
     [1.0, 0.3, 0.8],
     [0.5, 0.3, 1.2],
@@ -441,9 +458,87 @@ describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio, a later
       const from = run.secondAt + jumpAtS * RATE;
       const { share } = userShare(run, from, run.secondAt + 3 * RATE);
       const residual = residualWhereSilent(run, from, run.secondAt + 4 * RATE);
-      console.log(`way 10 ms longer at ${jumpAtS} s, user from ${userFromS} s, ${gain}: user after it ${(share * 100).toFixed(0)} %, echo left ${residual.toFixed(4)}`);
+      console.log(
+        `way 10 ms longer at ${jumpAtS} s, user from ${userFromS} s, ${gain}: user after it ${(share * 100).toFixed(0)} %, echo left ${residual.toFixed(4)}`,
+      );
       expect(share).toBeGreaterThan(0.66);
+      expect(residual).toBeLessThan(0.05);
     },
     SPOKEN_TIMEOUT,
   );
 });
+
+describe.skipIf(!espeakAvailable())(
+  'the echo canceller on spoken audio, the way to the microphone moving under the user',
+  () => {
+    beforeAll(() => {
+      if (!reading) reading = say('es', 160, READING);
+      if (!userVoice) {
+        const parts = USER_LINES.map((line) => resampleTo16k(say('en-us', 150, line).samples, 22_050));
+        userVoice = new Float32Array(parts.reduce((sum, part) => sum + part.length + 0.25 * RATE, 0));
+        let at = 0;
+        for (const part of parts) {
+          userVoice.set(
+            part.map((v) => 0.6 * v),
+            at,
+          );
+          at += part.length + 0.25 * RATE;
+        }
+      }
+    });
+
+    // A phone's audio path jumps as the rig's did (an under-run, the clocks drifting apart): shorter
+    // as well as longer, by 5 to 30 ms, once or back and forth, at other volumes than above; the
+    // way 100 ms long before, as on the page, so that it can grow shorter.
+    it.each([
+      [0.7, 0.2, [[1.0, -160]]],
+      [0.5, 0.4, [[0.9, 80]]],
+      [1.0, 0.2, [[1.1, 320]]],
+      [0.7, 0.3, [[0.7, -480]]],
+      [
+        0.5,
+        0.2,
+        [
+          [0.7, 160],
+          [1.6, -160],
+        ],
+      ],
+    ] as [number, number, [number, number][]][])(
+      'heard at %s, the user talking from %s s into the second reading, the way moving %j (s into it, samples): the user after the first move comes through and the echo stays out',
+      (gain, userFromS, moves) => {
+        const run = driveTwo(gain, 0, true, { moves, userFromS, delay: 1600 });
+        const from = run.secondAt + moves[0]![0] * RATE;
+        const { carrying, share } = userShare(run, from, run.secondAt + 3 * RATE);
+        const residual = residualWhereSilent(run, from, run.secondAt + 4 * RATE);
+        console.log(
+          `way 100 ms long moving ${JSON.stringify(moves)}, user from ${userFromS} s, ${gain}: user after it ${(share * 100).toFixed(0)} % of ${carrying} frames, echo left ${residual.toFixed(4)}`,
+        );
+        expect(share).toBeGreaterThan(0.66);
+        expect(residual).toBeLessThan(0.05);
+      },
+      SPOKEN_TIMEOUT,
+    );
+
+    // A move no short look reaches (80-100 ms): the delay is found again by the next full look,
+    // under the user's voice, and the filter made there from little of the echo must not count as
+    // holding it, nor the user's words over it go as silence. Not met yet.
+    it.fails.each([
+      [0.5, 0.2, 1600],
+      [1.0, 0.2, -1280],
+    ])(
+      'heard at %s, the user talking from %s s into the second reading, the way moving %s samples at 0.5 s into it: the echo after the delay is found again stays out and the user comes through',
+      (gain, userFromS, samples) => {
+        const run = driveTwo(gain, 0, true, { moves: [[0.5, samples]], userFromS, delay: 1600 });
+        const from = run.secondAt + 0.5 * RATE;
+        const { carrying, share } = userShare(run, from, run.secondAt + 3 * RATE);
+        const residual = residualWhereSilent(run, from, run.secondAt + 4 * RATE);
+        console.log(
+          `way 100 ms long moving ${samples} samples at 0.5 s, user from ${userFromS} s, ${gain}: user after it ${(share * 100).toFixed(0)} % of ${carrying} frames, echo left ${residual.toFixed(4)}`,
+        );
+        expect(residual).toBeLessThan(0.05);
+        expect(share).toBeGreaterThan(0.5);
+      },
+      SPOKEN_TIMEOUT,
+    );
+  },
+);
