@@ -135,6 +135,8 @@ describe('the bound of room codes', () => {
     const prober = await env.api.signUp('walker');
     const names = Object.keys(doors);
     const answered = new Set<string>();
+    // The bound's ten minutes run from the walk's first codes, and the walk itself takes real time.
+    const walkStart = Date.now();
     for (let i = 0; i < 2000; i++) {
       const code = i === 1000 ? taken : freeCode();
       const answer = await doors[names[i % names.length]!]!(prober, code);
@@ -143,8 +145,8 @@ describe('the bound of room codes', () => {
     console.log(`[room codes] one account walking 2000 codes by ${names.length} doors named ${answered.size}`);
     expect(answered.size).toBeLessThanOrEqual(BOUND);
     expect(answered.has(taken)).toBe(false);
-    // Nine minutes on every door still answers 429, the taken code too.
-    env.backend.control.advanceClock(9 * 60_000);
+    // Nine minutes from the walk's start every door still answers 429, the taken code too.
+    env.backend.control.advanceClock(Math.max(0, 9 * 60_000 - (Date.now() - walkStart)));
     for (const [name, door] of Object.entries(doors))
       expect([name, (await door(prober, taken)).status]).toEqual([name, 429]);
     env.backend.control.advanceClock(60_000 + 1_000);
