@@ -296,9 +296,13 @@ describe('the check against a revision', () => {
     const onCpu = /judged on its CPU time\n(?:\s+.*\n){3}\s+on the process's CPU time, [^\n]*regression check ≤ 1.5×: (\w+)[^\n]*\n\s+control, the baseline's CPU time here against the revision's \(the same code\): [^\n]*\n\s+on its time: [^\n]*\(said, not judged\)/.exec(out);
     expect(onCpu).not.toBeNull();
     // Unplanted, two processes of the same code can differ by several per cent in CPU time for a
-    // whole run of so few samples, never by half.
-    if (plant) expect(onCpu![1]).toBe('REGRESSION');
-    else expect(onCpu![1]).not.toBe('REGRESSION');
+    // whole run of so few samples, never by half. Planted, the first look may read unsure where a
+    // loaded machine held up some samples (it did in a CI run at load 8-49): the looks it then
+    // takes count it, pooled.
+    if (plant) {
+      expect(['REGRESSION', 'unsure']).toContain(onCpu![1]);
+      expect(out).toMatch(/\n {4}the same loop before a wait, judged on its CPU time: [^\n]* over 3 looks, REGRESSION: counted/);
+    } else expect(onCpu![1]).not.toBe('REGRESSION');
     if (!plant) expect(out.replace(/.*\(said, not judged\).*|.*on the process's CPU time, .*/g, '')).not.toContain('REGRESSION');
     expect(out).toContain(`${regressed} regressed against HEAD`);
     expect(result.status).toBe(status);
@@ -353,9 +357,12 @@ describe('the check against a revision', () => {
       BENCH_SECOND_LOOK_STATE: join(dir, 'state'),
     });
     const out = result.stdout;
-    expect(out).toContain(
-      '[bench] not settled by the first look: slower in every process; slower in the first process only; slower in the first two processes only; slower in the side started first; its baseline slower in every process; its baseline slower in the first process only; measured again in fresh processes on both sides, the effect pooled over the looks',
-    );
+    const slowed = ['slower in every process', 'slower in the first process only', 'slower in the first two processes only', 'slower in the side started first', 'its baseline slower in every process', 'its baseline slower in the first process only'];
+    const open = /\[bench\] not settled by the first look: (.*); measured again in fresh processes on both sides, the effect pooled over the looks/.exec(out)?.[1]?.split('; ');
+    // The level case too when its first look could not clear it (unsure at load 58-72 once).
+    const levelFirst = /\n {2}the same everywhere\n(?:[^\n]*\n)*? {4}against the revision [^\n]*regression check ≤ 1\.5×: (\w+)/.exec(out)?.[1];
+    expect(levelFirst).toBeDefined();
+    expect(open).toEqual(levelFirst === 'within' ? slowed : [...slowed, 'the same everywhere']);
     // The second look starts the revision's side first, the third this side.
     expect(out).toMatch(/\[bench\] the second look \(the revision's side first\)\n[\s\S]*\[bench\] the third look \(this side first\)\n/);
     const pooled = out.slice(out.indexOf('[bench] pooled over the 3 looks:'));
@@ -369,7 +376,7 @@ describe('the check against a revision', () => {
     expect(pooled).toMatch(/\n {4}its baseline slower in the first process only's control: [^\n]* over 3 looks, not OVER or UNDER: not flagged/);
     // Only what the first look left open is measured again, at both further looks.
     const measured = (name: string) => out.match(new RegExp(`\\n {2}${name}\\n`, 'g'))?.length ?? 0;
-    expect(measured('the same everywhere')).toBe(1);
+    expect(measured('the same everywhere')).toBe(levelFirst === 'within' ? 1 : 3);
     for (const name of ['slower in every process', 'slower in the first process only', 'slower in the first two processes only', 'slower in the side started first', 'its baseline slower in every process', 'its baseline slower in the first process only']) {
       expect(measured(name)).toBe(3);
     }
