@@ -2,7 +2,7 @@ import { loadavg, cpus } from 'node:os';
 import { expect, test } from '@playwright/test';
 import { OneShotRecogniser } from '../backend/src/translation/speech_stream';
 import { DEFAULT_AGENT_TIMING } from '../backend/src/translation/translation_agent';
-import { recogniseWav, scriptWav, TRAVEL_SCRIPT, wordErrorRate } from '../test/fixtures/spoken_script';
+import { recogniseWav, scriptWav, TRAVEL_SCRIPT, wordErrorRate, wordsOf } from '../test/fixtures/spoken_script';
 import { backendAndAppPerFile, faceToFaceLines, pushRoute, signInTranslator } from './translation_road';
 import { installWebAudioMicrophone, webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
 
@@ -78,11 +78,18 @@ test('speech that never pauses gets open text within 3 s and Spanish within 12 s
   console.log(
     `${load()}, ${seconds.toFixed(1)} s without a pause: open text after ${((seen.mine ?? NaN) / 1000).toFixed(2)} s (the recogniser alone on its first second ${(recogniserMs / 1000).toFixed(2)} s), Spanish after ${((seen.peer ?? NaN) / 1000).toFixed(2)} s`,
   );
-  // Whatever the speech's end leaves open closes a moment later.
+  // Whatever the speech's end leaves open closes a moment later. Speech that never pauses is cut
+  // at the agent's bound, so that its Spanish comes while the speaker goes on, and a cut can fall in
+  // a word the recogniser alone, hearing the whole, never splits: each cut the bound forces is
+  // allowed one word, as the echo test allows each sentence one (over 10 runs at load 9-97 the
+  // page read 0.90-1.13x the recogniser alone, 0.607 and 0.625 against a bound of 0.609 without
+  // that word; the recogniser alone itself reads 0.39-0.55 with the audio's start moved 0-90 ms).
+  const forcedCuts = Math.floor((seconds * 1000) / DEFAULT_AGENT_TIMING.utteranceMaxMs);
+  const wordBound = wordErrorRate(script, alone) * 1.1 + forcedCuts / wordsOf(script).length;
   let heard = '';
   await expect
     .poll(async () => ((heard = (await faceToFaceLines(page, 'mine')).join(' ')), wordErrorRate(script, heard)), { timeout: 30_000, intervals: [1000] })
-    .toBeLessThanOrEqual(wordErrorRate(script, alone) * 1.1);
+    .toBeLessThanOrEqual(wordBound);
   console.log(`${load()}: word error ${wordErrorRate(script, heard).toFixed(3)}, recogniser alone ${wordErrorRate(script, alone).toFixed(3)}`);
   // Open text within 3 s of the first word. A loaded machine stretches the recogniser's time,
   // not the rest (the first piece's second of speech, the capture, the relay, the page), which
