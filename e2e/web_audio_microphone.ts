@@ -262,6 +262,47 @@ export function startKept(sent: Int16Array, speech: Int16Array, headMs = 300): {
   return { kept: ratio(s, at) / (ratio(v, first) || 1e-12), at: at * 4 };
 }
 
+/**
+ * How much of the start of `speech` (16 kHz) is missing from `sent`, in ms: the speech is found
+ * in `sent` by correlation of the 700 ms from 300 ms after its first sound (a quarter rate), so
+ * that a start cut off does not move it, and whatever of it lies before `sent` begins is missing.
+ * 0 when `sent` holds the speech's start; null when the speech is not found.
+ */
+export function startMissingMs(sent: Int16Array, speech: Int16Array): number | null {
+  const quarter = (x: Int16Array) => {
+    const out = new Float32Array(Math.floor(x.length / 4));
+    for (let i = 0; i < out.length; i++)
+      out[i] = (x[4 * i]! + x[4 * i + 1]! + x[4 * i + 2]! + x[4 * i + 3]!) / 4 / 32768;
+    return out;
+  };
+  const s = quarter(sent);
+  const v = quarter(speech);
+  let first = 0;
+  while (first < v.length && Math.abs(v[first]!) < 0.01) first++;
+  const head = 0.3 * 4000;
+  const body = v.subarray(first + head, first + head + 0.7 * 4000);
+  if (body.length < 0.7 * 4000) return null;
+  let bb = 0;
+  for (const x of body) bb += x * x;
+  let best = 0;
+  let at = -1;
+  for (let lag = 0; lag + body.length <= s.length; lag++) {
+    let dot = 0;
+    let ss = 0;
+    for (let i = 0; i < body.length; i++) {
+      dot += s[lag + i]! * body[i]!;
+      ss += s[lag + i]! * s[lag + i]!;
+    }
+    const c = ss > 0 ? dot / Math.sqrt(ss * bb) : 0;
+    if (c > best) {
+      best = c;
+      at = lag;
+    }
+  }
+  if (at < 0 || best < 0.3) return null;
+  return Math.max(0, head - at) / 4;
+}
+
 /** Binary frames the page has sent on its WebSockets so far. */
 export const binaryFramesSent = (page: Page) => page.evaluate(`${handle}.binaryFrames()`) as Promise<number>;
 
