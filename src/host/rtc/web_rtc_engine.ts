@@ -3,7 +3,7 @@
 // messages. The microphone comes from getUserMedia; remote voices play through Web Audio.
 import { debugLog } from '../../platform/foundation/debug_log';
 import { AgentAudioFeed } from '../translation/agent_audio_feed';
-import { MicrophoneTap, tapConstraints } from '../translation/microphone_tap';
+import { MicrophoneTap, TapGraph, tapConstraints } from '../translation/microphone_tap';
 import { AudioRouteState } from '../../platform/rtc/audio_route_state';
 import {
   dispatchRtcEvent,
@@ -100,6 +100,8 @@ export class WebRtcEngine implements RtcEngine {
    */
   private _tapWanted = false;
   private _tap: MicrophoneTap | null = null;
+  /** Ready while an agent asks for the tap in this channel, so that each turn's tap starts at once. */
+  private _tapGraph: TapGraph | null = null;
   /** The relay connection that asked for the tap; the relay may ask twice on one. */
   private _tapAskedOn: RelaySocket | null = null;
   private readonly _agentAudio: AgentAudioFeed;
@@ -664,16 +666,23 @@ export class WebRtcEngine implements RtcEngine {
    * track keeps the call's processing, the agents get the speech without it.
    */
   private _updateTap(): void {
-    const captured = this._tapWanted && this._channel && this._localAudioEnabled ? this._liveTrack() : null;
+    const listened = this._tapWanted && this._channel !== null && !this._released;
+    if (listened && !this._tapGraph && typeof AudioContext !== 'undefined') this._tapGraph = new TapGraph();
+    const captured = listened && this._localAudioEnabled ? this._liveTrack() : null;
     if (captured && !this._tap) {
       this._tap = MicrophoneTap.start(
         () => this._openTapTrack(captured),
         (frame) => this._agentAudio.frame(frame),
+        this._tapGraph ?? undefined,
       );
     } else if (!captured && this._tap) {
       this._tap.stop();
       this._tap = null;
       this._agentAudio.clear();
+    }
+    if (!listened && this._tapGraph) {
+      this._tapGraph.close();
+      this._tapGraph = null;
     }
     this._agentAudio.turn(this._outgoingTrack() !== null);
   }
