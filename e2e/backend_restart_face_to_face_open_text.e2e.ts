@@ -75,10 +75,11 @@ for (const run of [1, 2, 3])
     );
     expect(mine).toHaveLength(1);
     expect(peer).toHaveLength(1);
-    // The one line is the whole sentence as the restarted agent heard it, not the open text cut
-    // at the kill (the recogniser itself reads this script differently by up to 0.42 of its words
-    // from one run to the next, so its words are not held closer).
-    expect(mine[0]).toMatch(/^where can/i);
+    // The one line is the whole sentence as the restarted agent heard it, from its first word,
+    // not the open text cut at the kill (the recogniser itself reads this script differently by
+    // up to 0.42 of its words from one run to the next, "where and" for "where can" among them,
+    // so its words after the first are not held closer).
+    expect(mine[0]).toMatch(/^where\b/i);
     expect(wordsOf(mine[0]!).length).toBeGreaterThan(wordsOf(openAtKill.join(' ')).length + 2);
     console.log(`word error against the sentence ${wordErrorRate(CUT, mine[0]!).toFixed(2)}`);
   });
