@@ -211,37 +211,33 @@ export async function sentAudio(page: Page): Promise<Int16Array> {
   );
 }
 
-/**
- * How much of the start of `speech` (16 kHz) came through in `sent`: found by correlation at a
- * quarter rate, the energy of its first `headMs` in `sent` against the speech's own, each taken
- * against the 700 ms after it (so that a level changed on the way does not count). 1 is whole;
- * a start silenced or cut reads near 0. With where in `sent` the speech's first sound is; null
- * when the speech is not found.
- */
-export function startKept(sent: Int16Array, speech: Int16Array, headMs = 300): { kept: number; at: number } | null {
-  const quarter = (x: Int16Array) => {
-    const out = new Float32Array(Math.floor(x.length / 4));
-    for (let i = 0; i < out.length; i++)
-      out[i] = (x[4 * i]! + x[4 * i + 1]! + x[4 * i + 2]! + x[4 * i + 3]!) / 4 / 32768;
-    return out;
-  };
-  const s = quarter(sent);
-  const v = quarter(speech);
+/** 16 kHz PCM at a quarter of its rate, as floats: what the speech is found by. */
+function quarterRate(x: Int16Array): Float32Array {
+  const out = new Float32Array(Math.floor(x.length / 4));
+  for (let i = 0; i < out.length; i++) out[i] = (x[4 * i]! + x[4 * i + 1]! + x[4 * i + 2]! + x[4 * i + 3]!) / 4 / 32768;
+  return out;
+}
+
+/** The speech's first sound at a quarter rate: its first sample of 1 % of full scale or more. */
+function firstSound(v: Float32Array): number {
   let first = 0;
   while (first < v.length && Math.abs(v[first]!) < 0.01) first++;
-  const head = (headMs / 1000) * 4000;
-  const body = 0.7 * 4000;
-  const template = v.subarray(first, first + head + body);
-  if (template.length < head + body) return null;
+  return first;
+}
+
+/**
+ * Where in `s` the part `[from, to)` of `template` lines up best (normalised correlation), as the
+ * position of the template's start; null under a correlation of 0.3.
+ */
+function lineUp(s: Float32Array, template: Float32Array, from: number, to: number): number | null {
   let tt = 0;
-  for (const x of template) tt += x * x;
-  // Found by the body (which the page leaves whole), so that a silenced start does not move it.
+  for (let i = from; i < to; i++) tt += template[i]! * template[i]!;
   let best = 0;
   let at = -1;
-  for (let lag = 0; lag + template.length <= s.length; lag++) {
+  for (let lag = 0; lag + to <= s.length; lag++) {
     let dot = 0;
     let ss = 0;
-    for (let i = head; i < template.length; i++) {
+    for (let i = from; i < to; i++) {
       dot += s[lag + i]! * template[i]!;
       ss += s[lag + i]! * s[lag + i]!;
     }
@@ -251,7 +247,27 @@ export function startKept(sent: Int16Array, speech: Int16Array, headMs = 300): {
       at = lag;
     }
   }
-  if (at < 0 || best < 0.3) return null;
+  return at < 0 || best < 0.3 ? null : at;
+}
+
+/**
+ * How much of the start of `speech` (16 kHz) came through in `sent`: found by correlation at a
+ * quarter rate, the energy of its first `headMs` in `sent` against the speech's own, each taken
+ * against the 700 ms after it (so that a level changed on the way does not count). 1 is whole;
+ * a start silenced or cut reads near 0. With where in `sent` the speech's first sound is; null
+ * when the speech is not found.
+ */
+export function startKept(sent: Int16Array, speech: Int16Array, headMs = 300): { kept: number; at: number } | null {
+  const s = quarterRate(sent);
+  const v = quarterRate(speech);
+  const first = firstSound(v);
+  const head = (headMs / 1000) * 4000;
+  const body = 0.7 * 4000;
+  const template = v.subarray(first, first + head + body);
+  if (template.length < head + body) return null;
+  // Found by the body (which the page leaves whole), so that a silenced start does not move it.
+  const at = lineUp(s, template, head, template.length);
+  if (at === null) return null;
   const energy = (x: Float32Array, from: number, to: number) => {
     let e = 0;
     for (let i = from; i < to; i++) e += x[i]! * x[i]!;
@@ -269,38 +285,13 @@ export function startKept(sent: Int16Array, speech: Int16Array, headMs = 300): {
  * 0 when `sent` holds the speech's start; null when the speech is not found.
  */
 export function startMissingMs(sent: Int16Array, speech: Int16Array): number | null {
-  const quarter = (x: Int16Array) => {
-    const out = new Float32Array(Math.floor(x.length / 4));
-    for (let i = 0; i < out.length; i++)
-      out[i] = (x[4 * i]! + x[4 * i + 1]! + x[4 * i + 2]! + x[4 * i + 3]!) / 4 / 32768;
-    return out;
-  };
-  const s = quarter(sent);
-  const v = quarter(speech);
-  let first = 0;
-  while (first < v.length && Math.abs(v[first]!) < 0.01) first++;
+  const s = quarterRate(sent);
+  const v = quarterRate(speech);
   const head = 0.3 * 4000;
-  const body = v.subarray(first + head, first + head + 0.7 * 4000);
+  const body = v.subarray(firstSound(v) + head, firstSound(v) + head + 0.7 * 4000);
   if (body.length < 0.7 * 4000) return null;
-  let bb = 0;
-  for (const x of body) bb += x * x;
-  let best = 0;
-  let at = -1;
-  for (let lag = 0; lag + body.length <= s.length; lag++) {
-    let dot = 0;
-    let ss = 0;
-    for (let i = 0; i < body.length; i++) {
-      dot += s[lag + i]! * body[i]!;
-      ss += s[lag + i]! * s[lag + i]!;
-    }
-    const c = ss > 0 ? dot / Math.sqrt(ss * bb) : 0;
-    if (c > best) {
-      best = c;
-      at = lag;
-    }
-  }
-  if (at < 0 || best < 0.3) return null;
-  return Math.max(0, head - at) / 4;
+  const at = lineUp(s, body, 0, body.length);
+  return at === null ? null : Math.max(0, head - at) / 4;
 }
 
 /** Binary frames the page has sent on its WebSockets so far. */
