@@ -36,7 +36,7 @@ interface Harness {
   upload: { fail: Error | null; hang: boolean; queued: Set<string>; flushes: number; onPendingRead: (() => Promise<void>) | null };
 }
 
-async function harness(options: { storage?: LocalStorage; files?: MemoryFileSystem } = {}): Promise<Harness> {
+async function harness(options: { storage?: LocalStorage; files?: MemoryFileSystem; afterStored?: () => Promise<void> } = {}): Promise<Harness> {
   const provider = new FakeLocationProvider();
   const lifecycle = new FakeAppLifecycle();
   const storage = options.storage ?? new LocalStorage({ preferences: new FakePreferencesPlatform(), secure: new FakeSecureStore(), sandboxId: '' });
@@ -57,6 +57,7 @@ async function harness(options: { storage?: LocalStorage; files?: MemoryFileSyst
     teardown: () => false,
     track: (name, params) => events.push([name, params]),
     newId: () => RIDE,
+    ...(options.afterStored && { afterStored: options.afterStored }),
     repository: () => ({
       uploadTrack: async (track, points, deferUpload, uid) => {
         if (upload.fail) throw upload.fail;
@@ -494,6 +495,39 @@ describe('TrackRecorder stop', () => {
     expect(answered).toBe(false);
     release();
     expect((await stop)?.id).toBe(RIDE);
+  });
+
+  it('tidies the stored ride up only once its wait is over: a start meanwhile waits, and a kill meanwhile hands the ride over once', async () => {
+    let opened: () => void = () => undefined;
+    const h = await harness({ afterStored: () => new Promise<void>((resolve) => (opened = resolve)) });
+    await rideOf(h, 6);
+    let notified = 0;
+    h.recorder.addListener(() => notified++);
+    const track = await h.recorder.stop();
+    expect(track?.id).toBe(RIDE);
+    await settle();
+    // The rider is told at once; the snapshot, the journal and the listeners wait.
+    const snapshot = userScopedKeyFor(trackSnapshotKey, ALICE);
+    expect(h.storage.get(snapshot)).not.toBe('');
+    expect(await h.files.exists(await h.rideFiles.journalDir(ALICE, RIDE))).toBe(true);
+    expect(notified).toBe(0);
+    // A kill now: the next process finds the ride finished and queues it, never to continue.
+    const second = await harness({ storage: h.storage, files: h.files });
+    expect(await second.recorder.hasRecoverableSnapshot()).toBe(false);
+    expect(second.uploads).toEqual([expect.objectContaining({ deferUpload: true, uid: ALICE })]);
+    // Without the kill: a start asked meanwhile begins only after the tidy-up, with a fresh ride.
+    const third = await harness({ afterStored: () => new Promise<void>((resolve) => (opened = resolve)) });
+    await rideOf(third, 6);
+    await third.recorder.stop();
+    let started = false;
+    const start = third.recorder.start().then(() => (started = true));
+    await settle();
+    expect(started).toBe(false);
+    opened();
+    await start;
+    expect(third.recorder.points).toEqual([]);
+    expect(third.recorder.state).toBe('recording');
+    expect(third.uploads).toHaveLength(1);
   });
 
   it('a ride a flush sent while the next start looked at the queue is not queued again', async () => {

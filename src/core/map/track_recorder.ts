@@ -9,6 +9,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ChangeNotifier, debugLog, SerialQueue, type Stream, type StreamSubscription } from '../../platform/foundation';
 import { appLifecycle, type AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../platform/lifecycle';
+import { afterPaint } from '../../platform/ui/after_paint';
 import type { Position } from '../../platform/location';
 import { analytics } from '../analytics/analytics';
 import { realtimeModuleReaders } from '../analytics/realtime_module_readers';
@@ -60,6 +61,12 @@ export interface TrackRecorderOptions {
   teardown?: () => boolean;
   track?: (name: string, params: Record<string, unknown>) => void;
   newId?: () => string;
+  /**
+   * What the tidy-up of a stored ride (its snapshot and journal removed, its listeners told)
+   * waits for first; by default nothing. The process recorder waits for the next frame drawn, so
+   * that the page opened for the stored ride is not held back by that work.
+   */
+  afterStored?: () => Promise<void>;
 }
 
 const sessionChanged = () => new StateError('SESSION_CHANGED');
@@ -70,6 +77,26 @@ const maxAccuracyM = 30;
 const driftSpeedMps = 80 / 3.6;
 const driftAccelMps2 = 10;
 const snapshotEveryMs = 5_000;
+/** A page that draws no frame (hidden) still tidies a stored ride up within this. */
+const tidyWaitMs = 250;
+
+/**
+ * Settles once the next frame has been drawn, or after `tidyWaitMs` where none is. The detail
+ * page's first frame came 20-40 ms after the stored ride at a load of 20-30 on 15 cores, about
+ * 7 ms of it spent on this tidy-up and the riding page's renders it sets off.
+ */
+function nextFrameDrawn(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const cancel = afterPaint(() => {
+      clearTimeout(bound);
+      resolve();
+    });
+    const bound = setTimeout(() => {
+      cancel();
+      resolve();
+    }, tidyWaitMs);
+  });
+}
 
 export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserver {
   private static _instance: TrackRecorder | null = null;
@@ -77,7 +104,7 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
   /** The process recorder; created on first use, it takes the sign-out's slot for itself. */
   static get instance(): TrackRecorder {
     if (!TrackRecorder._instance) {
-      TrackRecorder._instance = new TrackRecorder();
+      TrackRecorder._instance = new TrackRecorder({ afterStored: nextFrameDrawn });
       sessionServices.trackRecorder = {
         get state() {
           return TrackRecorder._instance?.state ?? 'idle';
@@ -102,6 +129,7 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
   private readonly _teardown: () => boolean;
   private readonly _track: (name: string, params: Record<string, unknown>) => void;
   private readonly _newId: () => string;
+  private readonly _afterStored: () => Promise<void>;
   private readonly _journal: RideJournal;
   private readonly _snapshots: RideSnapshotStore;
 
@@ -143,6 +171,7 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
     this._teardown = options.teardown ?? (() => sessionTeardown.value);
     this._track = options.track ?? ((name, params) => analytics().track(name, params));
     this._newId = options.newId ?? uuidv4;
+    this._afterStored = options.afterStored ?? (() => Promise.resolve());
     const files = options.files ?? new RideFiles();
     this._journal = new RideJournal(files);
     this._snapshots = new RideSnapshotStore(options.storage ?? (() => LocalStorage.instance), this._journal);
@@ -367,6 +396,9 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
       this._track('ride_end', { sport: track.sport, distance_m: Math.round(track.distanceM), duration_s: active });
       if (active > 0) this._track('ride_saved', { duration_sec: active, point_count: points.length });
       stored(track);
+      // The ride is stored and marked finished: a kill before the tidy-up hands it over from the
+      // mark at the next start, once, as a kill just before the mark's removal always could.
+      await this._afterStored().catch(() => undefined);
       await this._clearSaved(owner, rideId);
       this._clearRide();
       this.notifyListeners();

@@ -178,6 +178,34 @@ describe('IndexedDbSealedRecords reads', () => {
     expect(transactions).toEqual([['keys', 'values'], ['values']]);
   });
 
+  it('answers each read at its request\'s success, not once the transaction has completed', async () => {
+    // A browser sends the read's result and the transaction's completion as two messages to the
+    // page; on a busy phone each waits its turn, and a request's token read waited for both.
+    const { factory, db } = fakeIndexedDb(0, ['secure-test']);
+    const stored: Record<string, unknown> = { sb_access_token: { iv: new Uint8Array([1]).buffer, data: new Uint8Array([2, 3]).buffer } };
+    db.transaction = () => {
+      const tx: { oncomplete?: () => void; objectStore: () => unknown } = {
+        objectStore: () => ({
+          get: (key: string) => {
+            const request: { result?: unknown; onsuccess?: () => void } = {};
+            setTimeout(() => {
+              request.result = stored[key];
+              request.onsuccess?.();
+            }, 1);
+            setTimeout(() => tx.oncomplete?.(), 50);
+            return request;
+          },
+        }),
+      };
+      return tx;
+    };
+    const records = new IndexedDbSealedRecords(factory, 'secure-test', marks());
+    const answers: unknown[] = [];
+    void Promise.all([records.get('sb_access_token'), records.get('sb_refresh_token')]).then((values) => answers.push(...values));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(answers).toEqual([{ iv: new Uint8Array([1]), data: new Uint8Array([2, 3]) }, null]);
+  });
+
   it('a transaction that fails fails each read it carried', async () => {
     const { factory, db } = fakeIndexedDb(0, ['secure-test']);
     db.transaction = () => {
