@@ -1,15 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { AgentAudioFeed, KEPT_AFTER_SENTENCE, KEPT_FRAMES_MAX, TURN_LEAD_MS } from './agent_audio_feed';
 
-/** Frames of 100 ms numbered by their first two bytes, as the tap hands them on. */
+/**
+ * Frames of 100 ms numbered by their first two bytes, as the tap hands them on: speech (a tone
+ * at about a tenth of full scale after the number) unless said quiet (silence after it).
+ */
+const quietFrames = new Set<number>();
 const frame = (n: number) => {
   const f = new Uint8Array(3200);
+  if (!quietFrames.has(n)) {
+    const samples = new Int16Array(f.buffer);
+    for (let i = 1; i < samples.length; i++) samples[i] = Math.round(3000 * Math.sin(i / 4));
+  }
   f.set([n % 256, Math.floor(n / 256)]);
   return f;
 };
 const number = (f: Uint8Array) => f[0]! + f[1]! * 256;
 
 function feed() {
+  quietFrames.clear();
   const playback = { audible: false, knownSince: () => [] };
   // Frames arrive every 100 ms on the test's clock.
   let now = 0;
@@ -27,7 +36,12 @@ function feed() {
       audio.frame(frame(n));
     }
   };
-  return { audio, playback, connect, say, wait: (ms: number) => (now += ms) };
+  /** Frames of silence: a pause. */
+  const pause = (from: number, to: number) => {
+    for (let n = from; n < to; n++) quietFrames.add(n);
+    say(from, to);
+  };
+  return { audio, playback, connect, say, pause, wait: (ms: number) => (now += ms) };
 }
 
 describe('what the translation agents get of the tap', () => {
@@ -43,6 +57,42 @@ describe('what the translation agents get of the tap', () => {
     f.say(80, 82);
     expect(first).toEqual(range(0, 50));
     expect(second).toEqual(range(30 - KEPT_AFTER_SENTENCE, 82));
+  });
+
+  // The agents close a sentence a while after it was said (the recogniser waits for a pause, and
+  // on a busy backend it is slower): by then the next one may be well under way, and an agent
+  // that follows a lost connection must still hear it from its start.
+  it.each([
+    ['the next sentence is under way', (f: ReturnType<typeof feed>) => (f.say(0, 30), f.pause(30, 38), f.say(38, 60)), 37],
+    [
+      "the previous turn's sentence, closed in the next turn",
+      (f: ReturnType<typeof feed>) => (f.say(0, 20), f.audio.turn(false), f.audio.turn(true), f.pause(20, 35), f.say(35, 52)),
+      34,
+    ],
+    ['a short breath inside the next sentence is no pause', (f: ReturnType<typeof feed>) => (f.say(0, 30), f.pause(30, 38), f.say(38, 45), f.pause(45, 47), f.say(47, 60)), 37],
+  ])('a sentence closed late, when %s: the speech after its pause is kept', (_name, speak, keptFrom) => {
+    const f = feed();
+    f.connect();
+    speak(f);
+    f.audio.heard();
+    const end = Math.max(...[...quietFrames], 59) + 1;
+    f.audio.lost();
+    f.say(end, end + 2);
+    const second = f.connect();
+    expect(second[0]).toBe(keptFrom);
+    expect(second.at(-1)).toBe(end + 1);
+  });
+
+  it.each([
+    ['while the speaker pauses', (f: ReturnType<typeof feed>) => (f.say(0, 30), f.pause(30, 60))],
+    ['in speech that never paused', (f: ReturnType<typeof feed>) => f.say(0, 60)],
+  ])('a sentence closed %s keeps only its last moments for the next one', (_name, speak) => {
+    const f = feed();
+    f.connect();
+    speak(f);
+    f.audio.heard();
+    f.audio.lost();
+    expect(f.connect()).toEqual(range(60 - KEPT_AFTER_SENTENCE, 60));
   });
 
   it.each([
