@@ -9,13 +9,13 @@ const SPEAKER = 200001;
 const spec = { channel: 'f2f_123456', sourceLang: 'en-US', targetLang: 'es-ES', speakerUids: [SPEAKER], userId: 'ann' };
 
 /** A member that decodes nothing: the events the agent sends, as their JSON objects. */
-function member(sent: Record<string, unknown>[], heard: number[] = []): RelayAgentMember {
+function member(sent: Record<string, unknown>[], heard: number[] = [], keeps: (number | undefined)[] = []): RelayAgentMember {
   const parts = new Map<string, string[]>();
   return {
     channel: spec.channel,
     uid: 10,
     tap: () => undefined,
-    heard: (uid: number) => void heard.push(uid),
+    heard: (uid: number, keepMs?: number) => void (heard.push(uid), keeps.push(keepMs)),
     people: () => [],
     leave: () => undefined,
     sendStream(chunk: Uint8Array) {
@@ -129,6 +129,7 @@ describe('a translation agent while the speaker talks', () => {
     const { made, services } = scripted();
     const pieces: number[][] = [];
     const sent: Record<string, unknown>[] = [];
+    const keeps: (number | undefined)[] = [];
     const agent = new TranslationAgent(
       spec,
       10,
@@ -139,7 +140,7 @@ describe('a translation agent while the speaker talks', () => {
         translateOpen,
       },
     );
-    agent.attached(member(sent));
+    agent.attached(member(sent, [], keeps));
     let n = 0;
     /** 100 ms chunks: speech at 3000 (numbered), a dip given by `quiet` (numbered too, much quieter). */
     const say = async (chunks: number, quiet: (i: number) => boolean = () => false) => {
@@ -148,7 +149,7 @@ describe('a translation agent while the speaker talks', () => {
         await settle();
       }
     };
-    return { agent, made, pieces, sent, say };
+    return { agent, made, pieces, sent, say, keeps, said: () => n };
   }
 
   it('sends growing open text at least every 2 s of speech, then closes past the bound at its quietest point without a pause', async () => {
@@ -185,6 +186,25 @@ describe('a translation agent while the speaker talks', () => {
     expect(t.made).toHaveLength(2);
     expect(t.made[0]!.alive).toBe(false);
     expect(numbersIn(Buffer.concat(t.made[1]!.heard))[0]).toBe(73);
+    t.agent.end();
+  });
+
+  // The phone keeps what it sent since the last sentence for an agent that follows a lost
+  // connection; told only "a sentence", it would guess how much of the newest audio is not yet one.
+  it('tells the phone how much of the newest audio a close at the bound left open, and nothing of it at a recogniser close', async () => {
+    const t = talking();
+    let saidAtClose = -1;
+    for (let i = 0; i < 100 && saidAtClose < 0; i++) {
+      await t.say(1, (n) => n === 73);
+      if (t.keeps.length > 0) saidAtClose = t.said();
+    }
+    // Cut at the dip (73): the chunks from it on are the next utterance's.
+    expect(t.keeps).toEqual([(saidAtClose - 73) * 100]);
+    await t.say(10);
+    t.made.at(-1)!.say('and then');
+    await settle();
+    expect(t.keeps).toHaveLength(2);
+    expect(t.keeps[1]).toBeUndefined();
     t.agent.end();
   });
 

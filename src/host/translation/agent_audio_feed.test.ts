@@ -83,6 +83,17 @@ describe('what the translation agents get of the tap', () => {
     expect(second.at(-1)).toBe(end + 1);
   });
 
+  it('a sentence closed with how much of the newest audio is still open keeps that much, whatever pauses lie before it', () => {
+    const f = feed();
+    f.connect();
+    f.say(0, 20);
+    f.pause(20, 30);
+    f.say(30, 60);
+    f.audio.heard(1_250);
+    f.audio.lost();
+    expect(f.connect()).toEqual(range(60 - 14, 60));
+  });
+
   it.each([
     ['while the speaker pauses', (f: ReturnType<typeof feed>) => (f.say(0, 30), f.pause(30, 60))],
     ['in speech that never paused', (f: ReturnType<typeof feed>) => f.say(0, 60)],
