@@ -133,9 +133,10 @@ export interface RelayAgentMember {
   tap(uid: number, on: boolean): void;
   /**
    * Tells a tapped member that its audio so far made a sentence: what it keeps for an agent that
-   * starts after a lost connection is done with.
+   * starts after a lost connection is done with, but for the newest `keepMs` when given (audio the
+   * agent has not made a sentence of).
    */
-  heard(uid: number): void;
+  heard(uid: number, keepMs?: number): void;
   /** One data-stream message (at most the stream limit) to every member of the channel. */
   sendStream(data: Uint8Array): void;
   /** The person members of the channel with their account. */
@@ -661,9 +662,10 @@ export class RtcRelay implements UpgradeRoute {
       tap: (target, on) => {
         if (!left) this._setTap(channel, entry, target, on);
       },
-      heard: (target) => {
+      heard: (target, keepMs) => {
         const member = this._channels.get(channel)?.get(target);
-        if (!left && member && entry.taps.has(target)) this._send(member.conn, { type: 'heard' });
+        const keep = keepMs !== undefined && Number.isFinite(keepMs) && keepMs >= 0 ? { keepMs: Math.ceil(keepMs) } : {};
+        if (!left && member && entry.taps.has(target)) this._send(member.conn, { type: 'heard', ...keep });
       },
       sendStream: (data) => {
         if (left || data.byteLength > this._options.streamMaxBytes) return;

@@ -317,7 +317,9 @@ export class TranslationAgent {
       // The recogniser had heard the closed part too: a new one hears only the rest.
       this._kept.set(uid, { chunks: [...rest], bytes: rest.reduce((sum, chunk) => sum + chunk.length, 0) });
       this._startRecogniser(uid, rest);
-      this.member?.heard(uid);
+      // What follows the cut is the next utterance's: the phone keeps that much for an agent
+      // that follows a lost connection.
+      this.member?.heard(uid, msOf(rest));
       this._advance(uid);
     });
   }

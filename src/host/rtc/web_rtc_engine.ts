@@ -387,7 +387,7 @@ export class WebRtcEngine implements RtcEngine {
       case 'tap':
         return this._onTapAsked(frame.on === true);
       case 'heard':
-        return this._agentAudio.heard();
+        return this._agentAudio.heard(typeof frame.keepMs === 'number' ? frame.keepMs : undefined);
       case 'token_will_expire':
         return this._deliver('onTokenPrivilegeWillExpire', [this.connection, this._token]);
       case 'token_expired':

@@ -21,6 +21,14 @@ export const KEPT_FRAMES_MAX = 300;
  */
 export const KEPT_AFTER_SENTENCE = 5;
 /**
+ * A pause: this many frames (300 ms) in a row without speech. A sentence is closed only after one,
+ * so speech after the newest pause is not yet part of a closed sentence.
+ */
+const PAUSE_FRAMES = 3;
+/** A frame without speech: its level under 4 times the quietest kept, and at most this (-34 dBFS). */
+const QUIET_MAX_RMS = 0.02;
+const QUIET_MIN_RMS = 0.003;
+/**
  * How long before the turn reaches the tap its frames are taken from: the tap on the screen
  * comes first, and the page switches the microphone on a moment later.
  */
@@ -43,6 +51,8 @@ type Send = (frame: Uint8Array<ArrayBuffer>) => void;
 
 export class AgentAudioFeed {
   private _kept: Uint8Array<ArrayBuffer>[] = [];
+  /** The level (RMS, full scale 1) of each kept frame. */
+  private _keptLevels: number[] = [];
   private _send: Send | null = null;
   private _turn = true;
   private _ring: CleanedFrame[] = [];
@@ -109,8 +119,15 @@ export class AgentAudioFeed {
 
   private _out(frame: Uint8Array<ArrayBuffer>): void {
     this._kept.push(frame);
-    if (this._kept.length > KEPT_FRAMES_MAX) this._kept.splice(0, this._kept.length - KEPT_FRAMES_MAX);
+    this._keptLevels.push(levelOf(frame));
+    if (this._kept.length > KEPT_FRAMES_MAX) this._keep(this._kept.length - KEPT_FRAMES_MAX);
     this._send?.(frame);
+  }
+
+  /** Drops the oldest `count` kept frames. */
+  private _keep(count: number): void {
+    this._kept.splice(0, count);
+    this._keptLevels.splice(0, count);
   }
 
   /** A turn starts (the microphone may leave the phone) or ends (nothing leaves it, nothing is kept). */
@@ -121,7 +138,7 @@ export class AgentAudioFeed {
       const from = this._now() - TURN_LEAD_MS;
       for (const cleaned of this._ring.splice(0)) if (cleaned.endMs > from) this._out(cleaned.frame);
     } else {
-      this._kept = [];
+      this._keep(this._kept.length);
       this._ring = [];
     }
   }
@@ -137,14 +154,40 @@ export class AgentAudioFeed {
     this._send = null;
   }
 
-  /** An agent made a sentence of what it heard. */
-  heard(): void {
-    this._kept = this._kept.slice(-KEPT_AFTER_SENTENCE);
+  /**
+   * An agent made a sentence of what it heard. It says so a while after the sentence's pause (the
+   * recogniser waits for the pause, a busy backend takes longer, the previous turn's last sentence
+   * closes only as the next turn's audio comes), when the next sentence may be under way: speech
+   * after the newest pause is kept from that pause's last frame on; during a pause, or in speech
+   * with no pause kept, the newest frames are. An agent that cut the sentence itself (at its
+   * bound) says how much of the newest audio is still open, `keepMs`: that much is kept.
+   */
+  heard(keepMs?: number): void {
+    if (keepMs !== undefined && Number.isFinite(keepMs) && keepMs >= 0) {
+      this._keep(Math.max(0, this._kept.length - Math.max(KEPT_AFTER_SENTENCE, Math.ceil(keepMs / 100) + 1)));
+      return;
+    }
+    const levels = this._keptLevels;
+    const quiet = Math.min(QUIET_MAX_RMS, Math.max(QUIET_MIN_RMS, 4 * Math.min(...levels)));
+    const newest = levels.length - KEPT_AFTER_SENTENCE;
+    let from = newest;
+    // Back from the newest frame, over speech and breaths shorter than a pause, to a pause.
+    for (let end = levels.length; end > 0; ) {
+      let start = end;
+      while (start > 0 && levels[start - 1]! < quiet) start--;
+      if (end - start >= PAUSE_FRAMES) {
+        if (end < levels.length) from = Math.min(end - 1, newest);
+        break;
+      }
+      end = start;
+      while (end > 0 && levels[end - 1]! >= quiet) end--;
+    }
+    this._keep(Math.max(0, from));
   }
 
   /** The tap ended: nothing kept, and a new tap starts on a clock of its own. */
   clear(): void {
-    this._kept = [];
+    this._keep(this._kept.length);
     this._ring = [];
     this._echo = this._canceller();
   }
@@ -154,4 +197,12 @@ export class AgentAudioFeed {
     this._send = null;
     this.clear();
   }
+}
+
+/** The RMS level of a frame of 16-bit little-endian PCM, full scale 1. */
+function levelOf(frame: Uint8Array<ArrayBuffer>): number {
+  const samples = new Int16Array(frame.buffer, frame.byteOffset, frame.byteLength >> 1);
+  let sum = 0;
+  for (const sample of samples) sum += sample * sample;
+  return samples.length > 0 ? Math.sqrt(sum / samples.length) / 32768 : 0;
 }
