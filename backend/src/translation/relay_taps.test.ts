@@ -152,6 +152,10 @@ describe('translation channels of the relay', () => {
     agent.heard(200041);
     await speaker.until(() => speaker.of('heard').length > 0, 2000, 'heard');
     expect(speaker.of('heard')).toEqual([{ type: 'heard' }]);
+    // A close at the agent's own bound says how much of the newest audio is still open.
+    agent.heard(200041, 700.4);
+    await speaker.until(() => speaker.of('heard').length > 1, 2000, 'heard with what is open');
+    expect(speaker.of('heard')[1]).toEqual({ type: 'heard', keepMs: 701 });
     agent.leave();
   });
 

@@ -1,12 +1,12 @@
 // Crash safety of a ride: a real child process records from a GPX fixture over real files and
 // file-backed preferences and is killed with SIGKILL; this process then picks up what it left,
 // against the real local backend.
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { withAppSessions, type AppSession } from '../../../test/backend_app_session';
+import type { AppSession } from '../../../test/backend_app_session';
+import { rideKillRig } from '../../../test/ride_kill_rig';
 import { FakeLocationProvider, fix } from '../../../test/fakes/fake_location_provider';
 import { NodeFileSystem } from '../../platform/files/node_file_system';
 import { AppLifecycleController } from '../../platform/lifecycle/app_lifecycle';
@@ -22,25 +22,12 @@ import { trackSnapshotKey } from './ride_snapshot_store';
 import { TrackRecorder } from './track_recorder';
 
 const child = join(__dirname, '../../../test/fixtures/ride_crash_child.ts');
-const sessions = withAppSessions();
-const opened: AppSession[] = [];
-afterAll(async () => {
-  for (const session of opened.splice(0).reverse()) await session.close();
-});
-
-let base: string;
-beforeEach(async () => {
-  base = await mkdtemp(join(tmpdir(), 'tarvelo-ride-crash-'));
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await rm(base, { recursive: true, force: true });
-});
+const rig = rideKillRig('tarvelo-ride-crash-');
 
 /** Runs the child until `stop` says so on a line it printed, then kills it outright; answers its lines. */
 function killWhen(mode: string, uid: string, stop: (line: string) => boolean): Promise<string[]> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, mode, base, uid], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const proc = spawn(process.execPath, ['--import', 'tsx', child, mode, rig.folder(), uid], { stdio: ['ignore', 'pipe', 'pipe'] });
     const lines: string[] = [];
     let pending = '';
     let err = '';
@@ -58,18 +45,13 @@ function killWhen(mode: string, uid: string, stop: (line: string) => boolean): P
   });
 }
 
-async function rider(): Promise<{ s: AppSession; uid: string }> {
-  const s = await sessions.root.fresh();
-  opened.push(s);
-  await s.auth.signUpWithEmail(`ride.${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}@example.com`, 'secret123', { name: 'R' });
-  return { s, uid: s.auth.currentUserId! };
-}
+const rider = () => rig.rider('ride');
 
 /** This process's view of what the child left: its preferences file and its folder. */
 async function leftBehind() {
-  const storage = new LocalStorage({ preferences: new NodeFilePreferences(join(base, 'prefs.json')), secure: new FakeSecureStore(), sandboxId: '' });
+  const storage = new LocalStorage({ preferences: new NodeFilePreferences(join(rig.folder(), 'prefs.json')), secure: new FakeSecureStore(), sandboxId: '' });
   await storage.init();
-  const fs = new NodeFileSystem(base);
+  const fs = new NodeFileSystem(rig.folder());
   return { storage, files: new RideFiles(() => fs) };
 }
 
@@ -183,6 +165,6 @@ describe('a ride killed with SIGKILL', () => {
     const repo = new SupabaseTrackRepository({ client: s.client, session: s.auth, storage, files });
     // The second ride's points and entry were on disk before the preferences' write was cut.
     expect(await repo.pendingTrackIds()).toEqual(new Set(['aaaaaaaa-0000-4000-8000-000000000001', 'aaaaaaaa-0000-4000-8000-000000000002']));
-    expect(JSON.parse(await readFile(join(base, 'prefs.json'), 'utf8'))).toBeTruthy();
+    expect(JSON.parse(await readFile(join(rig.folder(), 'prefs.json'), 'utf8'))).toBeTruthy();
   });
 });

@@ -6,12 +6,11 @@
 // the ride is never lost and the backend holds it once, with every point: either the next start
 // hands it to the queue, or it comes back to continue and finishing it again stores it by its
 // own id. A ride that comes back to continue and is discarded leaves nothing at the backend.
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { withAppSessions, type AppSession } from '../../../test/backend_app_session';
+import type { AppSession } from '../../../test/backend_app_session';
+import { rideKillRig } from '../../../test/ride_kill_rig';
 import { FakeLocationProvider, fix } from '../../../test/fakes/fake_location_provider';
 import type { FileSystem } from '../../platform/files';
 import { NodeFileSystem } from '../../platform/files/node_file_system';
@@ -25,27 +24,9 @@ import { RideFiles } from './ride_files';
 import { trackSnapshotKey } from './ride_snapshot_store';
 import { TrackRecorder } from './track_recorder';
 
-const sessions = withAppSessions();
-const opened: AppSession[] = [];
-afterAll(async () => {
-  for (const session of opened.splice(0).reverse()) await session.close();
-});
+const rig = rideKillRig('tarvelo-finish-kill-');
 
-let base: string;
-beforeEach(async () => {
-  base = await mkdtemp(join(tmpdir(), 'tarvelo-finish-kill-'));
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await rm(base, { recursive: true, force: true });
-});
-
-async function rider(): Promise<{ s: AppSession; uid: string }> {
-  const s = await sessions.root.fresh();
-  opened.push(s);
-  await s.auth.signUpWithEmail(`finish.${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}@example.com`, 'secret123', { name: 'R' });
-  return { s, uid: s.auth.currentUserId! };
-}
+const rider = () => rig.rider('finish');
 
 // Refused rather than left hanging: the track queue's chain is one for the whole process, and a
 // call of the killed process that never settled would hold up the next start's.
@@ -191,7 +172,7 @@ async function rowsOf(s: AppSession, rideId: string): Promise<{ tracks: number; 
 
 /** Rides and finishes, killed after the finish's step `killAfter` (none: the whole finish); answers its steps and the ride. */
 async function finish(s: AppSession, uid: string, killAfter: number | null, left: string) {
-  const dir = join(base, `run-${killAfter ?? 'whole'}`);
+  const dir = join(rig.folder(), `run-${killAfter ?? 'whole'}`);
   const watch = new Watch(killAfter, dir, left);
   const process = await open(dir, s, uid, watch);
   const count = await ride(process, dir);
@@ -221,7 +202,7 @@ describe("a kill at each step of a ride's finish", () => {
 
     const outcomes: string[] = [];
     for (let killAfter = 1; killAfter <= whole.steps.length; killAfter++) {
-      const left = join(base, `left-${killAfter}`);
+      const left = join(rig.folder(), `left-${killAfter}`);
       const killed = await finish(s, uid, killAfter, left);
       const every = Array.from({ length: killed.count }, (_, i) => i);
       const said = `killed after ${killed.steps.at(-1)} (step ${killAfter}: ${killed.steps.join(' | ')})`;

@@ -51,8 +51,6 @@ type Send = (frame: Uint8Array<ArrayBuffer>) => void;
 
 export class AgentAudioFeed {
   private _kept: Uint8Array<ArrayBuffer>[] = [];
-  /** The level (RMS, full scale 1) of each kept frame. */
-  private _keptLevels: number[] = [];
   private _send: Send | null = null;
   private _turn = true;
   private _ring: CleanedFrame[] = [];
@@ -119,15 +117,8 @@ export class AgentAudioFeed {
 
   private _out(frame: Uint8Array<ArrayBuffer>): void {
     this._kept.push(frame);
-    this._keptLevels.push(levelOf(frame));
-    if (this._kept.length > KEPT_FRAMES_MAX) this._keep(this._kept.length - KEPT_FRAMES_MAX);
+    if (this._kept.length > KEPT_FRAMES_MAX) this._kept.splice(0, this._kept.length - KEPT_FRAMES_MAX);
     this._send?.(frame);
-  }
-
-  /** Drops the oldest `count` kept frames. */
-  private _keep(count: number): void {
-    this._kept.splice(0, count);
-    this._keptLevels.splice(0, count);
   }
 
   /** A turn starts (the microphone may leave the phone) or ends (nothing leaves it, nothing is kept). */
@@ -138,7 +129,7 @@ export class AgentAudioFeed {
       const from = this._now() - TURN_LEAD_MS;
       for (const cleaned of this._ring.splice(0)) if (cleaned.endMs > from) this._out(cleaned.frame);
     } else {
-      this._keep(this._kept.length);
+      this._kept = [];
       this._ring = [];
     }
   }
@@ -164,10 +155,10 @@ export class AgentAudioFeed {
    */
   heard(keepMs?: number): void {
     if (keepMs !== undefined && Number.isFinite(keepMs) && keepMs >= 0) {
-      this._keep(Math.max(0, this._kept.length - Math.max(KEPT_AFTER_SENTENCE, Math.ceil(keepMs / 100) + 1)));
+      this._kept = this._kept.slice(-Math.max(KEPT_AFTER_SENTENCE, Math.ceil(keepMs / 100) + 1));
       return;
     }
-    const levels = this._keptLevels;
+    const levels = this._kept.map(levelOf);
     const quiet = Math.min(QUIET_MAX_RMS, Math.max(QUIET_MIN_RMS, 4 * Math.min(...levels)));
     const newest = levels.length - KEPT_AFTER_SENTENCE;
     let from = newest;
@@ -182,12 +173,12 @@ export class AgentAudioFeed {
       end = start;
       while (end > 0 && levels[end - 1]! >= quiet) end--;
     }
-    this._keep(Math.max(0, from));
+    this._kept = this._kept.slice(Math.max(0, from));
   }
 
   /** The tap ended: nothing kept, and a new tap starts on a clock of its own. */
   clear(): void {
-    this._keep(this._kept.length);
+    this._kept = [];
     this._ring = [];
     this._echo = this._canceller();
   }
