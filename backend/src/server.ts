@@ -33,6 +33,7 @@ import { BodyUnreadable } from './http/body_limit';
 import { cors } from './http/cors';
 import { loopbackHosts, onlyHosts } from './http/host_check';
 import { OriginFaults, originIdOfHost } from './http/origin_faults';
+import { StartGate } from './http/start_gate';
 import { UpgradeRouter } from './http/upgrade_router';
 import { LocationShareRealtime, REALTIME_PATH } from './realtime/location_share_realtime';
 import { MEETING_LIVE_PATH, MeetingLiveRecognition, type MeetingLiveOptions } from './meeting/live_recognition';
@@ -197,6 +198,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     // The token issuer names the original origin; it is known once the port is.
     const apiServer = createServer();
     servers.push(apiServer);
+    // What reaches the port before the start is done waits for it (see StartGate).
+    const gate = new StartGate();
+    closers.push(async () => gate.drop());
+    gate.hold(apiServer);
     const port = await listen(apiServer, options.port ?? 54321, '127.0.0.1');
     const origin = `http://127.0.0.1:${port}`;
     const customOrigin = `http://localhost:${port}`;
@@ -315,14 +320,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     });
 
     const listener = onlyHosts(loopbackHosts(port), faults.wrap(getRequestListener(app.fetch) as Listener));
-    apiServer.on('request', listener);
-    sockets.attach(apiServer);
     // "localhost" may resolve to ::1 first; answer there too when the machine has IPv6.
-    const v6 = createServer(listener);
+    const v6 = createServer();
+    gate.hold(v6);
     try {
       await listen(v6, port, '::1');
       servers.push(v6);
-      sockets.attach(v6);
     } catch {
       // No IPv6 loopback: clients fall back to 127.0.0.1.
     }
@@ -344,6 +347,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     await accounts.loadRevokedSessions();
     await clearStaleRecognitionFolders();
     await recognition.resume();
+    // Served from here on, revoked sessions known: what knocked meanwhile is answered now.
+    gate.open(listener, (req, socket, head) => sockets.handle(req, socket, head));
 
     let closed: Promise<void> | null = null;
     return {
