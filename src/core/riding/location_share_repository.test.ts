@@ -77,6 +77,30 @@ describe('location sharing', () => {
     await repo.stopAll();
   });
 
+  // "At most every 10 s" is a limit, not a timetable: a fix the limit holds back goes out once
+  // the 10 s since the last write have passed, whatever the heartbeat's phase or a timer that
+  // fires a hair before the monotonic clock says 10 s.
+  it.each([
+    { name: 'a fix 2 s after a write that came 4 s into the heartbeat', firstAtMs: 4000, nextAtMs: 6000, heartbeatEarlyUs: 0 },
+    { name: 'a fix 9.5 s after a write that came 0.5 s into the heartbeat', firstAtMs: 500, nextAtMs: 10_000, heartbeatEarlyUs: 0 },
+    { name: 'a fix held back when the heartbeat fires 1 ms early by the monotonic clock', firstAtMs: 0, nextAtMs: 3000, heartbeatEarlyUs: 1000 },
+  ])('writes the held-back newer fix 10 s after the last write: $name', async ({ firstAtMs, nextAtMs, heartbeatEarlyUs }) => {
+    const { repo, writes, mono } = rig();
+    await repo.startSharing('team-1');
+    await vi.advanceTimersByTimeAsync(firstAtMs);
+    await repo.reportMyLocation(31.2, 121.4, 5, 90, Date.now());
+    expect(writes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(nextAtMs - firstAtMs);
+    await repo.reportMyLocation(31.3, 121.4, 5, 90, Date.now());
+    expect(writes).toHaveLength(1);
+    // The monotonic clock runs a little ahead of the timers from here on.
+    mono.extraUs -= heartbeatEarlyUs;
+    await vi.advanceTimersByTimeAsync(firstAtMs + 10_000 - nextAtMs + heartbeatEarlyUs / 1000 + 1);
+    expect(writes).toHaveLength(2);
+    expect(writes[1]!.lat).toBe(31.3);
+    await repo.stopAll();
+  });
+
   it('counts a future fix as 0 s old; stale past 30 s (30,000,001 µs), fresh at exactly 30 s', async () => {
     const { repo, writes, mono } = rig();
     await repo.startSharing('team-1');
