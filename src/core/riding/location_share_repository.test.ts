@@ -39,6 +39,10 @@ function rig(over: Partial<LocationSharePorts> = {}) {
       const id = setInterval(run, ms);
       return () => clearInterval(id);
     },
+    setTimeout: (run, ms) => {
+      const id = setTimeout(run, ms);
+      return () => clearTimeout(id);
+    },
     lifecycleState: () => 'resumed',
     observeLifecycle: (listener) => {
       lifecycle = listener;
@@ -98,6 +102,18 @@ describe('location sharing', () => {
     await vi.advanceTimersByTimeAsync(firstAtMs + 10_000 - nextAtMs + heartbeatEarlyUs / 1000 + 1);
     expect(writes).toHaveLength(2);
     expect(writes[1]!.lat).toBe(31.3);
+    await repo.stopAll();
+  });
+
+  it('keeps the heartbeat\'s write when the heartbeat fires 1 ms early by the monotonic clock', async () => {
+    const { repo, writes, mono } = rig();
+    await repo.startSharing('team-1');
+    await repo.reportMyLocation(31.2, 121.4, 5, 90, Date.now());
+    mono.extraUs -= 1000;
+    await vi.advanceTimersByTimeAsync(10_002);
+    expect(writes).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(writes).toHaveLength(3);
     await repo.stopAll();
   });
 
