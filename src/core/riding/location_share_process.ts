@@ -50,6 +50,10 @@ export function processLocationShareRepository(): LocationShareRepository {
       const id = setInterval(run, ms);
       return () => clearInterval(id);
     },
+    setTimeout: (run, ms) => {
+      const id = setTimeout(run, ms);
+      return () => clearTimeout(id);
+    },
     lifecycleState: () => appLifecycle().state,
     observeLifecycle: (listener) => appLifecycle().subscribe(listener),
     track: (event) => trackEvent(event),

@@ -64,6 +64,7 @@ function repositoryOf(rider: Rider, push: boolean) {
     monotonicUs: () => performance.now() * 1000,
     // The poll and heartbeat timers stay silent.
     setInterval: () => () => undefined,
+    setTimeout: () => () => undefined,
     lifecycleState: () => 'resumed',
     observeLifecycle: () => () => undefined,
     track: () => undefined,

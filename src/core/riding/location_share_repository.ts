@@ -1,6 +1,7 @@
 /*
  * Live team positions through the backend's "location_shares": sharing writes the rider's own
- * latest fix (at most every 10 s, with a 10 s heartbeat while the fix is fresh) and, at stop,
+ * latest fix (at most every 10 s, a newer one held back sent once the 10 s have passed, with a
+ * 10 s heartbeat while the fix is fresh) and, at stop,
  * deletes the row only when it is still the version this device wrote last; watching polls the
  * team's rows every 5 s. Epochs and the account (user id and session generation) are checked
  * after every wait, so a late reply of an earlier run or account changes nothing.
@@ -28,6 +29,7 @@ export interface LocationSharePorts {
   /** Monotonic microseconds. */
   monotonicUs(): number;
   setInterval(run: () => void, ms: number): () => void;
+  setTimeout(run: () => void, ms: number): () => void;
   lifecycleState(): AppLifecycleState;
   observeLifecycle(listener: (state: AppLifecycleState) => void): () => void;
   track(event: string): void;
@@ -89,6 +91,8 @@ export class LocationShareRepository extends ChangeNotifier {
   private _paused = false;
   private _stopLifecycle: (() => void) | null = null;
   private _cancelHeartbeat: (() => void) | null = null;
+  /** The write of a fix the 10 s limit held back, due once the limit has passed. */
+  private _cancelHeldWrite: (() => void) | null = null;
   private _cancelPoll: (() => void) | null = null;
   private _unsubscribe: (() => void) | null = null;
   /** A push came while a poll was in flight: that poll may have read the rows before the change. */
@@ -156,6 +160,13 @@ export class LocationShareRepository extends ChangeNotifier {
     this._cancelHeartbeat ??= this._ports.setInterval(() => void this._sendLatest(), heartbeatMs);
   }
 
+  private _stopHeartbeat(): void {
+    this._cancelHeartbeat?.();
+    this._cancelHeartbeat = null;
+    this._cancelHeldWrite?.();
+    this._cancelHeldWrite = null;
+  }
+
   async reportMyLocation(lat: number, lng: number, speed: number, heading: number, fixTime: number): Promise<void> {
     this._fixAgeAtReportUs = Math.max(0, (this._ports.now() - fixTime) * 1000);
     this._fixStartUs = this._ports.monotonicUs();
@@ -179,7 +190,21 @@ export class LocationShareRepository extends ChangeNotifier {
     const epoch = this._shareEpoch;
     const current = () => this._sharing && this._shareEpoch === epoch && this._teamId === teamId && this._accountIs(owner, generation);
     const now = this._ports.monotonicUs();
-    if (this._lastSentUs !== null && now - this._lastSentUs < shareIntervalUs) return;
+    if (this._lastSentUs !== null && now - this._lastSentUs < shareIntervalUs) {
+      // The limit is a limit, not a timetable: the newest fix (or the heartbeat's write) goes out
+      // as soon as it has passed, not at whichever heartbeat comes after that (up to 10 s later;
+      // a heartbeat that fires a hair early by the monotonic clock would skip a whole period).
+      if (this._cancelHeldWrite === null && this._cancelHeartbeat !== null) {
+        const waitMs = Math.max(1, Math.ceil((this._lastSentUs + shareIntervalUs - now) / 1000));
+        this._cancelHeldWrite = this._ports.setTimeout(() => {
+          this._cancelHeldWrite = null;
+          void this._sendLatest();
+        }, waitMs);
+      }
+      return;
+    }
+    this._cancelHeldWrite?.();
+    this._cancelHeldWrite = null;
     this._lastSentUs = now;
     const nickname = this._ports.nickname();
     await this._queue(async () => {
@@ -281,8 +306,7 @@ export class LocationShareRepository extends ChangeNotifier {
       if (this._paused) return;
       this._paused = true;
       this._watchEpoch++;
-      this._cancelHeartbeat?.();
-      this._cancelHeartbeat = null;
+      this._stopHeartbeat();
       this._cancelPoll?.();
       this._cancelPoll = null;
       this._stopPush();
@@ -313,8 +337,7 @@ export class LocationShareRepository extends ChangeNotifier {
     if (!this._sharing) return;
     this._sharing = false;
     const epoch = this._shareEpoch++;
-    this._cancelHeartbeat?.();
-    this._cancelHeartbeat = null;
+    this._stopHeartbeat();
     this._fix = { lat: null, lng: null, speed: 0, heading: 0 };
     this._fixStartUs = null;
     this._fixAgeAtReportUs = 0;
