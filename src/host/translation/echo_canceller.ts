@@ -694,14 +694,37 @@ export class EchoCanceller {
     // A user talking over the echo is noise to the filter: it learns by the echo's share of the
     // microphone (the correlation squared), so that their voice does not undo it.
     this._lockStep = STEP * Math.min(1, best * best);
-    // The audio the delay was found in teaches the filter the path before it has to cancel.
-    for (let pass = 0; pass < (best >= ALONE_CORRELATION ? TRAINING_PASSES : 0); pass++)
-      for (let n = first; n < last; n++) {
-        const base = n - delay + PRE_TAPS;
-        if (Math.abs(this._ref[base & MASK]!) <= SILENT && Math.abs(this._ref[(base - TAPS + 1) & MASK]!) <= SILENT)
-          continue;
-        this._learn(n, base, this._lockStep);
+    // The audio the delay was found in teaches the filter the path before it has to cancel,
+    // block by block under the same floor as later learning: where the reference is all but
+    // silent and a voice fills the microphone (a reading's soft start, the user over it), steps
+    // against the reference's power alone made the voice into weights 5-46 times too long.
+    const passes = best >= ALONE_CORRELATION ? TRAINING_PASSES : 0;
+    if (passes === 0) return;
+    const fitted = Float32Array.from(this._weights);
+    const fittedError = this._errorOver(first, last, delay);
+    for (let pass = 0; pass < passes; pass++)
+      for (let b = first; b < last; b += BLOCK) {
+        const size = Math.min(BLOCK, last - b);
+        const floor = this._stepFloor(this._errorOver(b, b + size, delay), size);
+        for (let n = b; n < b + size; n++) {
+          const base = n - delay + PRE_TAPS;
+          if (Math.abs(this._ref[base & MASK]!) <= SILENT && Math.abs(this._ref[(base - TAPS + 1) & MASK]!) <= SILENT)
+            continue;
+          this._learn(n, base, this._lockStep, floor);
+        }
       }
+    // Learning over the very audio the fit was made on can only refine it: where it leaves that
+    // audio less explained, the fit stands.
+    if (this._errorOver(first, last, delay) > fittedError) this._weights.set(fitted);
+  }
+
+  /**
+   * A filter step's floor: no less than a tenth of the block's residual energy spread over as
+   * many samples as the filter has taps, so that where the reference is all but silent a voice in
+   * the residual does not become the filter's weights.
+   */
+  private _stepFloor(residualEnergy: number, size: number): number {
+    return (LEARN_FLOOR * TAPS * residualEnergy) / size;
   }
 
   /**
@@ -833,7 +856,7 @@ export class EchoCanceller {
         // voice into weights that put the estimate 10 dB over what the microphone heard (a
         // recorded run on the page, just after the delay was found). Where the echo is all there
         // is, the residual is a share of it and the step nearly what it was.
-        const floor = (LEARN_FLOOR * TAPS * residualEnergy) / size;
+        const floor = this._stepFloor(residualEnergy, size);
         for (let i = 0; i < size; i++) {
           const n = start + b + i;
           residual[i] = this._learn(n, n - delay + PRE_TAPS, rate, floor);

@@ -542,3 +542,98 @@ describe.skipIf(!espeakAvailable())(
     );
   },
 );
+
+/**
+ * A reading that begins all but silent (a voice's soft lead-in, a fade), the user talking over
+ * that start: from 1 s the reading, its first `quietS` at `quiet` of its level; the user talks
+ * from the reading's start for `quietS` and 300 ms more (at `userLevel`), then again from 2.5 s
+ * into it to its end, as loud as in the cases above.
+ * The echo comes back at `gain` after `delayMs`.
+ */
+function driveQuietStart(gain: number, delayMs: number, quietS: number, quiet: number, userLevel: number) {
+  const playbackS = 5;
+  const samples = Float32Array.from(reading.samples.subarray(0, Math.round(playbackS * reading.rate)));
+  for (let i = 0; i < Math.round(quietS * reading.rate); i++) samples[i]! *= quiet;
+  const length = (1 + playbackS + 2) * RATE;
+  const user = new Float32Array(length);
+  const voice = (from: number, until: number, level: number) => {
+    for (let n = from, i = 0; n < Math.min(until, length) && i < userVoice.length; n++, i++)
+      user[n] = (level / 0.6) * userVoice[i]!;
+  };
+  voice(READ_AT, READ_AT + Math.round((quietS + 0.3) * RATE), userLevel);
+  const talkAgain = READ_AT + Math.round(2.5 * RATE);
+  voice(talkAgain, READ_AT + playbackS * RATE, 0.6);
+  const echo = new Float32Array(length);
+  const at16 = resampleTo16k(samples, reading.rate);
+  const delay = Math.round((delayMs / 1000) * RATE);
+  let dulled = 0;
+  for (let n = READ_AT + delay; n < length; n++) {
+    const i = n - READ_AT - delay;
+    dulled = 0.7 * (i < at16.length ? at16[i]! : 0) + 0.3 * dulled;
+    echo[n] = gain * dulled;
+  }
+  const playback: KnownPlayback = {
+    startMs: 1000,
+    endMs: 1000 + playbackS * 1000,
+    reference: { samples, sampleRate: reading.rate },
+  };
+  let now = 0;
+  const canceller = new EchoCanceller({ knownSince: (from) => (playback.endMs > from ? [playback] : []) }, () => now);
+  const out: number[] = [];
+  for (let f = 0; f < length / FRAME; f++) {
+    now = (f + 1) * 100;
+    const pcm = new Int16Array(FRAME);
+    for (let i = 0; i < FRAME; i++)
+      pcm[i] = Math.round(Math.max(-1, Math.min(1, user[f * FRAME + i]! + echo[f * FRAME + i]!)) * 32767);
+    for (const r of canceller.process(new Uint8Array(pcm.buffer)))
+      for (const s of new Int16Array(r.frame.buffer, r.frame.byteOffset, r.frame.byteLength / 2)) out.push(s / 32768);
+  }
+  return { out: Float32Array.from(out), user, echo, length, talkAgain, end: READ_AT + playbackS * RATE };
+}
+
+describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio, a reading that begins all but silent', () => {
+  beforeAll(() => {
+    if (!reading) reading = say('es', 160, READING);
+    if (!userVoice) {
+      const parts = USER_LINES.map((line) => resampleTo16k(say('en-us', 150, line).samples, 22_050));
+      userVoice = new Float32Array(parts.reduce((sum, part) => sum + part.length + 0.25 * RATE, 0));
+      let at = 0;
+      for (const part of parts) {
+        userVoice.set(
+          part.map((v) => 0.6 * v),
+          at,
+        );
+        at += part.length + 0.25 * RATE;
+      }
+    }
+  });
+
+  // Where the reference is all but silent, what the microphone holds there (the user) is no
+  // measure of the way from the loudspeaker: a filter taught from it must not come out worse
+  // than no filter at all.
+  const quietStart = (gain: number, delayMs: number, quietS: number, quiet: number, userLevel: number) => {
+    const run = driveQuietStart(gain, delayMs, quietS, quiet, userLevel);
+    expect(run.out.length).toBe(run.length);
+    const from = READ_AT + Math.round((quietS + 0.6) * RATE);
+    const residual = residualWhereSilent(run, from, run.end + RATE);
+    const { carrying, share } = userShare(run, run.talkAgain, run.end);
+    console.log(
+      `reading starting at ${quiet} for ${quietS} s, ${gain}/${delayMs} ms, user ${userLevel}: echo left ${residual.toFixed(4)}, user later ${(share * 100).toFixed(0)} % of ${carrying} frames`,
+    );
+    expect(residual).toBeLessThan(0.05);
+    expect(share).toBeGreaterThan(0.66);
+  };
+  const TITLE =
+    'heard at %s, %s ms late, its first %s s at %s of its level, the user at %s over that start: the echo after it is taken out and the user later comes through';
+  it.each([
+    [1.0, 100, 0.6, 0.001, 0.2],
+    [1.0, 200, 0.5, 0.002, 0.05],
+  ])(TITLE, quietStart, SPOKEN_TIMEOUT);
+  // Not met yet: the filter stays sane, but the way is slid to and fro under the user's voice
+  // (moves of 180-340 samples on a match of 0.15-0.38) and it is never trusted, so what the user
+  // says over the rest of the reading goes as silence (5-19 % through).
+  it.fails.each([
+    [0.5, 100, 0.4, 0.002, 0.1],
+    [0.7, 40, 0.3, 0.005, 0.15],
+  ])(TITLE, quietStart, SPOKEN_TIMEOUT);
+});
