@@ -129,6 +129,10 @@ for (const heldCall of [false, true])
       const [va, vb] = [await room(pair.a.page), await room(pair.b.page)];
       await expect.poll(async () => (await room(pair.a.page)).speakingUids, { timeout: 20_000 }).toContain(vb.localUid);
       await expect.poll(async () => (await room(pair.b.page)).speakingUids, { timeout: 20_000 }).toContain(va.localUid);
+      // How long the phone was out of its team room: the relay's drop, the join again.
+      console.log(
+        `${heldCall ? 'call held' : 'renewal held'}: ${(await calls(pair.a.page)).trail.slice(-6).join(' | ')}`,
+      );
     } catch (error) {
       const both = await Promise.all([seen(pair.a.page), seen(pair.b.page)]).catch(() => null);
       throw new Error(`${String(error)}\na ${JSON.stringify(both?.[0])}\nb ${JSON.stringify(both?.[1])}`, {
