@@ -87,6 +87,12 @@ export class FakeRtcHub {
   readonly clock = new HubClock();
   /** Milliseconds between a call and the events it causes. */
   eventDelayMs = 0;
+  /**
+   * Tokens that run out as the relay's do, counted from when an engine is given one (a join or a
+   * renewal): warned of `warnMs` before their end, asked for at it, and the member ended
+   * ("expired") `dropAfterMs` after it unless renewed. Off (tokens never run out) by default.
+   */
+  tokenLife: { lifetimeMs: number; warnMs: number; dropAfterMs: number } | null = null;
   /** Decides whether a token admits (channel, uid); by default any non-empty token does. */
   tokenCheck: (token: string, channel: string, uid: number) => RtcConnectionReason | null = (token) =>
     token === '' ? 'connectionChangedInvalidToken' : null;
@@ -274,6 +280,8 @@ export class FakeRtcEngine implements RtcEngine {
   private _localAudio = true;
   private _volume: VolumeIndicationOptions | null = null;
   private _timers: ReturnType<typeof setInterval>[] = [];
+  /** The warning, the ask and the end of the token in use (with `tokenLife`). */
+  private _expiry: ReturnType<typeof setTimeout>[] = [];
   private _heldJoin: (() => void) | null = null;
   private _awaitingToken = false;
   private _renewedAfterRefusal = false;
@@ -410,7 +418,7 @@ export class FakeRtcEngine implements RtcEngine {
       this._awaitingToken = false;
       this._renewedAfterRefusal = true;
       this.later(() => this._rejoin(true));
-    }
+    } else if (this._hub.channels.get(this._channel)?.get(this._uid) === this) this._armExpiry();
   }
 
   async getConnectionState(): Promise<RtcConnectionState> {
@@ -553,7 +561,10 @@ export class FakeRtcEngine implements RtcEngine {
     const others = [...members.values()].filter((e) => e !== this);
     const fresh = !members.has(this._uid);
     members.set(this._uid, this);
-    if (!rejoin) this._joinedAt = this._hub.clock.monotonicMs();
+    if (!rejoin) {
+      this._joinedAt = this._hub.clock.monotonicMs();
+      this._armExpiry();
+    }
     const elapsed = Math.round(this._hub.clock.monotonicMs() - (this._joinedAt ?? 0));
     if (rejoin) {
       this.deliver('onRejoinChannelSuccess', [this.connection, elapsed]);
@@ -591,9 +602,30 @@ export class FakeRtcEngine implements RtcEngine {
     this._startTimers();
   }
 
+  /** The token just given starts its life: warned of, asked for and ended as at the relay. */
+  private _armExpiry(): void {
+    this._clearExpiry();
+    const life = this._hub.tokenLife;
+    if (!life || !this._channel) return;
+    const connection = this.connection;
+    this._expiry.push(
+      setTimeout(
+        () => this.deliver('onTokenPrivilegeWillExpire', [connection, this.token]),
+        life.lifetimeMs - life.warnMs,
+      ),
+      setTimeout(() => this.deliver('onRequestToken', [connection]), life.lifetimeMs),
+      setTimeout(() => this.fail('connectionChangedTokenExpired'), life.lifetimeMs + life.dropAfterMs),
+    );
+  }
+
+  private _clearExpiry(): void {
+    for (const timer of this._expiry.splice(0)) clearTimeout(timer);
+  }
+
   private _leave(reason: 'userOfflineQuit' | 'userOfflineDropped'): void {
     const channel = this._channel;
     this._stopTimers();
+    this._clearExpiry();
     this._heldJoin = null;
     this._channel = null;
     if (!channel) return;

@@ -6,6 +6,8 @@ import { errorText, intercomLog, isGhostUid, type RemoteMember } from './interco
 
 export const RECONNECT_TIMEOUT_MS = 30_000;
 export const RECONCILE_DELAY_MS = 4000;
+/** A membership ended for its token again this soon after such a rejoin is not joined again. */
+export const TOKEN_END_REJOIN_SPACING_MS = 10_000;
 
 /** What reconnects and resumes need of the rest of the voice engine. */
 export interface IntercomReconnectParts {
@@ -33,6 +35,7 @@ export interface IntercomReconnectParts {
   rejoined(reconnectCount: number): void;
   track(name: string, params?: Record<string, unknown>): void;
   notify(): void;
+  nowMs(): number;
 }
 
 /**
@@ -47,6 +50,7 @@ export class IntercomReconnect {
   private _reconnectCount = 0;
   private _rtcEventCount = 0;
   private _membersBeforeReconnect = 0;
+  private _tokenEndRejoinAt: number | null = null;
 
   constructor(private readonly _p: IntercomReconnectParts) {}
 
@@ -91,6 +95,28 @@ export class IntercomReconnect {
     void this._p.presence.refresh().catch(() => undefined);
     this._scheduleReconcile();
     this._p.rejoined(this._reconnectCount);
+  }
+
+  /**
+   * The relay ended the membership for its token: it ran out before a late renewal came (a slow
+   * network holds a token answer up to its request limit, and a private call's pending token
+   * holds the team room's renewal back). The session's lease is still ours, so the channel is
+   * joined again with a fresh token; a lease that really ended refuses that token, and the room
+   * fails then. Only a membership that was connected: while reconnecting, the end is a refusal
+   * of a rejoin whose token was renewed already, and another token would not mend it. False (the
+   * room fails now) then, while another join or switch runs, or when the last such rejoin was
+   * under 10 s ago, which no token's minute explains.
+   */
+  rejoinAfterTokenEnd(): boolean {
+    const room = this._p.room;
+    if (!room.engine || room.channelName === null || room.state !== 'connected') return false;
+    if (room.rejoining || room.channelSwitching || this._p.joining()) return false;
+    const now = this._p.nowMs();
+    if (this._tokenEndRejoinAt !== null && now - this._tokenEndRejoinAt < TOKEN_END_REJOIN_SPACING_MS) return false;
+    this._tokenEndRejoinAt = now;
+    intercomLog('[IntercomService] membership ended for its token; joining again with a fresh one');
+    void this.rejoinOnce();
+    return true;
   }
 
   failConnection(key: string): void {

@@ -215,6 +215,7 @@ export class IntercomService extends ChangeNotifier {
       rejoined: (count) => this._translation.onRtcRejoined(count),
       track: (name, params) => _deps.track(name, params),
       notify,
+      nowMs: () => _deps.clockMs(),
     });
     this._join = new IntercomJoin({
       epoch,
@@ -664,8 +665,13 @@ export class IntercomService extends ChangeNotifier {
         break;
       case 'connectionStateFailed':
         // The relay ends a member whose token ran out with "expired": while a switch to a call
-        // waits for its token, that is the group channel's membership only, and the call goes on.
-        if (reason === 'connectionChangedTokenExpired' && this._switch.groupMembershipExpired()) break;
+        // waits for its token, that is the group channel's membership only, and the call goes on;
+        // otherwise the channel is joined again with a fresh token.
+        if (
+          reason === 'connectionChangedTokenExpired' &&
+          (this._switch.groupMembershipExpired() || this._reconnect.rejoinAfterTokenEnd())
+        )
+          break;
         this._reconnect.failConnection(`rtc: ${reason}`);
         break;
     }
