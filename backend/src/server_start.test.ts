@@ -1,28 +1,16 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { freePort } from '../test/free_port';
 
 // A restarted backend is met by clients that never stopped trying: the phone's relay socket and
 // its requests come back every few hundred ms while the process starts. Whatever reaches the port
 // while the backend starts must get an answer (or a refusal it can retry on), never a silence:
 // a socket or request left hanging holds the phone in "reconnecting" for good.
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 type Outcome = 'refused' | 'answered' | 'pending';
 
