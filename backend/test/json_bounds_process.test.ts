@@ -3,7 +3,7 @@
 // keeps answering and holds no more memory than the bodies themselves.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -44,14 +44,23 @@ async function worstHealthDuring(work: Promise<unknown>): Promise<number> {
   return worst;
 }
 
+/** CPU time the process has used so far, in milliseconds, over all its threads. */
+function cpuMs(pid: number): number {
+  let ns = 0;
+  for (const task of readdirSync(`/proc/${pid}/task`)) ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+  return ns / 1e6;
+}
+
+type Figures = { worst: number; cpu: number };
+
 const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 
 describe('JSON bodies bounded before they are built', () => {
-  it('refuses 4 parallel 7.6 MiB nested-bracket bodies and 4 of 600,000 keys with 400, answering health within 250 ms', async () => {
+  it("refuses 4 parallel 7.6 MiB nested-bracket bodies and 4 of 600,000 keys with 400, in no more of the process's time than as many bytes of a plain body", async () => {
     const bytes = (text: string) => new TextEncoder().encode(text);
     const nested = bytes('['.repeat(4_000_000) + ']'.repeat(4_000_000));
     const keys = bytes('{' + Array.from({ length: 600_000 }, (_, i) => `"k${i}":0`).join(',') + '}');
-    // The baseline: as many bytes in one string, parsed at once and refused for its row's size.
+    // As many bytes in one string, refused for its row's size.
     const flat = bytes(JSON.stringify([{ polyline: 'a'.repeat(nested.length - 20) }]));
     expect(nested.length / MIB).toBeGreaterThan(7.6);
     for (let i = 0; i < 20; i++) await health();
@@ -59,27 +68,44 @@ describe('JSON bodies bounded before they are built', () => {
     // Warm the route up with one of each, then measure.
     for (const body of [nested, keys, flat]) expect((await insertTrack(body)).status).toBeGreaterThanOrEqual(400);
     const before = memory();
-    const worstOf = async (body: Uint8Array<ArrayBuffer>, status: number, code: string) => {
+    /** The 4 bodies at once: the worst health answer beside them and the process's CPU time they took. */
+    const judged = async (body: Uint8Array<ArrayBuffer>, status: number, code: string) => {
       let answers: { status: number; body: { code?: string } | null }[] = [];
+      const cpuAtStart = cpuMs(child!.pid!);
       const worst = await worstHealthDuring(
         Promise.all(Array.from({ length: 4 }, () => insertTrack(body))).then((a) => (answers = a)),
       );
+      const cpu = cpuMs(child!.pid!) - cpuAtStart;
       expect(answers.map((a) => [a.status, a.body?.code])).toEqual(Array(4).fill([status, code]));
-      return worst;
+      return { worst, cpu };
     };
-    const worst = { nested: await worstOf(nested, 400, 'PGRST102'), keys: await worstOf(keys, 400, 'PGRST102') };
+    const nestedOnce = () => judged(nested, 400, 'PGRST102');
+    const keysOnce = () => judged(keys, 400, 'PGRST102');
+    const flatOnce = () => judged(flat, 413, 'PGRST413');
+    // The baseline: as many bytes of one plain string, sent, received and refused the same way.
+    // Judged on the process's CPU time, not on the health answers' wall time: a parse that builds
+    // the bodies before their bounds are seen costs the process many times the plain bodies' time,
+    // while on a busy machine the slowest health answer is the machine's own scheduling. Rounds in
+    // turns, each judged against its own pair.
+    const rounds: { nested: Figures; keys: Figures; flat: Figures }[] = [];
+    const [n, k] = [await nestedOnce(), await keysOnce()];
     const after = memory();
     // Taken after the memory figure, so that figure is the refused bodies' alone.
-    const baseline = await worstOf(flat, 413, 'PGRST413');
-    const figures = Object.entries(worst).map(([name, ms]) => `${name} worst ${ms.toFixed(0)} ms`);
-    // 250 ms on a machine with room to spare; on a loaded one, no worse than twice what as many
-    // bytes of one plain string cost it in the same test.
-    for (const ms of Object.values(worst)) expect(ms).toBeLessThanOrEqual(Math.max(250, 2 * baseline));
+    rounds.push({ nested: n, keys: k, flat: await flatOnce() });
+    for (let round = 1; round < 3; round++) {
+      const f = await flatOnce();
+      rounds.push({ nested: await nestedOnce(), keys: await keysOnce(), flat: f });
+    }
+    const figures = (which: 'nested' | 'keys' | 'flat') =>
+      `${which} ${rounds.map((r) => `${r[which].cpu.toFixed(0)} ms CPU (health worst ${r[which].worst.toFixed(0)} ms)`).join(', ')}`;
     console.log(
-      `[json bounds] health idle worst ${idle.toFixed(0)} ms; under 4 parallel bodies: ${figures.join(', ')} ` +
-        `(4 plain bodies of as many bytes: ${baseline.toFixed(0)} ms); ` +
+      `[json bounds] health idle worst ${idle.toFixed(0)} ms; 4 parallel bodies: ${figures('nested')}; ${figures('keys')}; ${figures('flat')}; ` +
         `resident ${before.rss.toFixed(0)} -> ${after.rss.toFixed(0)} MiB, peak ${before.peak.toFixed(0)} -> ${after.peak.toFixed(0)} MiB; load ${load()}`,
     );
+    for (const which of ['nested', 'keys'] as const) {
+      const over = rounds.filter((r) => r[which].cpu > 2 * Math.max(r.flat.cpu, 50));
+      expect(over.length, `${figures(which)}; ${figures('flat')}`).toBeLessThanOrEqual(1);
+    }
     expect(after.rss - before.rss).toBeLessThan(100);
     expect(after.peak - before.peak).toBeLessThan(100);
   }, 120_000);

@@ -1,9 +1,10 @@
+import { readFileSync } from 'node:fs';
 import WebSocket from 'ws';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REALTIME_CLOSE, REALTIME_PATH } from '../src/realtime/location_share_realtime';
 import { withBackend, type Account } from './backend_fixture';
 import { createTeam } from './team_fixture';
-import { bound, slowestMs, timed } from './pool_timing';
+import { bound, timed } from './pool_timing';
 
 // Pushed team positions: A and B ride in one team, C is outside it.
 const env = withBackend();
@@ -191,7 +192,7 @@ describe('pushed location share changes', () => {
 });
 
 describe("one socket's frames", () => {
-  it("cannot hold up a member's change: a flood of subscribe/unsubscribe is closed 4429 and the change comes within 3x its baseline", async () => {
+  it("cannot hold up a member's change: a flood of subscribe/unsubscribe is closed 4429 and the change comes about as quick as beside the same flood closed at its first frame", async () => {
     const member = await follow(b);
     let seen = 0;
     const changeTime = () =>
@@ -200,24 +201,39 @@ describe("one socket's frames", () => {
         seen = (await member.socket.next('change', seen)).at;
       });
     await changeTime(); // warm
-    // One change under the flood against the slowest of several before it: a single time set
-    // against a median counts the busy machine's own hiccups against the code.
-    const baseline = await slowestMs(changeTime, 5);
-
-    const flooder = new Listener();
-    open.push(flooder);
-    await flooder.open();
-    flooder.send({ type: 'auth', apikey: env.backend.publishableKey, token: c.accessToken });
-    await flooder.next('authed');
-    for (let i = 0; i < 5000; i++) {
-      flooder.send({ type: 'subscribe', team_id: team });
-      flooder.send({ type: 'unsubscribe', team_id: team });
+    const frames = [JSON.stringify({ type: 'subscribe', team_id: team }), JSON.stringify({ type: 'unsubscribe', team_id: team })];
+    /** 10,000 frames sent at once on a fresh socket (after `first`), and a member's change sent right after them. */
+    const beside = async (first: string | null) => {
+      const flooder = new Listener();
+      open.push(flooder);
+      await flooder.open();
+      flooder.send({ type: 'auth', apikey: env.backend.publishableKey, token: c.accessToken });
+      await flooder.next('authed');
+      if (first !== null) flooder.ws.send(first);
+      for (let i = 0; i < 5000; i++) for (const frame of frames) flooder.ws.send(frame);
+      const ms = await changeTime();
+      return { ms, code: await flooder.closed(), answered: flooder.frames.filter((f) => f.type === 'refused').length };
+    };
+    // The baseline is the same flood on the same machine behind a first frame that breaks the
+    // protocol: the socket is closed at once and none of its frames reach the shared queue, while
+    // this process still receives and frames every one of them, work that stretches with the
+    // machine's load as the flood's does. Frames of the flood let onto the queue ahead of the
+    // change hold it for seconds. Rounds in turns, each judged against its own pair, so that a
+    // busy machine's hiccup meets one round, not the verdict.
+    const rounds: { baseline: number; during: number; answered: number }[] = [];
+    for (let round = 0; round < 3; round++) {
+      const closedAtOnce = await beside('{');
+      expect(closedAtOnce.code).toBe(REALTIME_CLOSE.badRequest);
+      const flood = await beside(null);
+      expect(flood.code).toBe(REALTIME_CLOSE.tooMany);
+      rounds.push({ baseline: closedAtOnce.ms, during: flood.ms, answered: flood.answered });
     }
-    const during = await changeTime();
-    expect(await flooder.closed()).toBe(REALTIME_CLOSE.tooMany);
-    expect(during).toBeLessThanOrEqual(bound(baseline));
+    const figures = rounds.map((r) => `${r.during.toFixed(0)} ms beside ${r.baseline.toFixed(0)} ms`).join(', ');
+    console.log(`[realtime flood] the change under the flood: ${figures}; load ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
+    const over = rounds.filter((r) => r.during > bound(r.baseline));
+    expect(over.length, JSON.stringify(rounds)).toBeLessThanOrEqual(1);
     // Fewer of the flood's frames were answered than it sent.
-    expect(flooder.frames.filter((f) => f.type === 'refused').length).toBeLessThan(100);
+    for (const r of rounds) expect(r.answered).toBeLessThan(100);
     expect(member.socket.closeCode).toBeNull();
   });
 });

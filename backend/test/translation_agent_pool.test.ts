@@ -2,6 +2,7 @@
 // it can gets its own two, and another account's start still answers, about as quick as beside a
 // flood of the same starts that never reach the pool.
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { participantIdentity, uidFromIdentity } from '../src/functions/rtc_uid';
 import { translationServicesFor } from '../src/translation/translation_services';
@@ -74,16 +75,26 @@ describe.skipIf(!configured)('the translation agent pool', () => {
       `update public.package_wallets set used_units = total_units where user_id = $1 and metric = 'translation_ms'`,
       [idle.userId],
     );
-    const beside = await startBeside(idle, idleRooms);
-    expect(beside.answers.every((a) => a.status === 403 && a.body?.error === 'package_quota_exhausted')).toBe(true);
-
     const rooms = await Promise.all(Array.from({ length: MAX_AGENTS }, () => channelOf(flooder)));
-    const during = await startBeside(flooder, rooms);
-    const answers = during.answers;
-    const refused = answers.filter((a) => a.status !== 200);
-    expect(refused.every((a) => a.status === 429 && a.body?.error === 'too_many_agents')).toBe(true);
-    // (A start of a direction it holds replaces that agent, so a few more answer 200.)
-    expect(refused.length).toBeGreaterThanOrEqual(answers.length - 2 * MAX_AGENTS_PER_ACCOUNT);
+    // Against the same start beside the refused flood, on the same machine, in rounds taken in
+    // turns, each judged against its own pair: a busy machine stretches both alike (0.8-1.1x,
+    // 75-100 ms beside 90-95 ms at load 3-4) and its hiccup meets one round, while a start kept
+    // waiting on the flooder's agents reads many times over in every round. Between rounds the
+    // flooder's agents are stopped, so every round meets the same pool. The floor keeps a quick
+    // flood on a quiet machine from making one scheduling hiccup a failure.
+    const rounds: { during: number; beside: number }[] = [];
+    for (let round = 0; round < 3; round++) {
+      if (round > 0) for (const room of rooms) expect((await agent(flooder, 'stop', room)).status).toBe(200);
+      const beside = await startBeside(idle, idleRooms);
+      expect(beside.answers.every((a) => a.status === 403 && a.body?.error === 'package_quota_exhausted')).toBe(true);
+      const during = await startBeside(flooder, rooms);
+      const answers = during.answers;
+      const refused = answers.filter((a) => a.status !== 200);
+      expect(refused.every((a) => a.status === 429 && a.body?.error === 'too_many_agents')).toBe(true);
+      // (A start of a direction it holds replaces that agent, so a few more answer 200.)
+      expect(refused.length).toBeGreaterThanOrEqual(answers.length - 2 * MAX_AGENTS_PER_ACCOUNT);
+      rounds.push({ during: during.ms, beside: beside.ms });
+    }
     const running = await Promise.all(
       rooms.map(async (room) => {
         const listed = await env.api.request('/functions/v1/translation-agent', {
@@ -94,12 +105,10 @@ describe.skipIf(!configured)('the translation agent pool', () => {
       }),
     );
     expect(running.reduce((sum, n) => sum + n, 0)).toBe(MAX_AGENTS_PER_ACCOUNT);
-    // Against the same start beside the refused flood, a moment before on the same machine: a
-    // busy machine stretches both alike (0.8-1.1x here, 75-100 ms beside 90-95 ms at load 3-4),
-    // while a start kept waiting on the flooder's agents reads many times over (a planted 1 s
-    // wait for a busy pool: 1,097 ms beside 117 ms). The floor keeps a quick flood on a quiet
-    // machine from making one scheduling hiccup a failure.
-    expect(during.ms).toBeLessThanOrEqual(bound(beside.ms, 3, 200));
+    const figures = rounds.map((r) => `${r.during.toFixed(0)} ms beside ${r.beside.toFixed(0)} ms`).join(', ');
+    console.log(`[agent pool] the other account's start: ${figures}; load ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
+    const over = rounds.filter((r) => r.during > bound(r.beside, 3, 200));
+    expect(over.length, figures).toBeLessThanOrEqual(1);
     // With the pool of the flooder's agents still running, the other account starts again.
     const again = await agent(other, 'start', mine);
     expect(again.status, again.text).toBe(200);

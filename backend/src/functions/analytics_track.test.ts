@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { withBackend } from '../../test/backend_fixture';
-import { bound, medianMs, timed } from '../../test/pool_timing';
+import { bound, timed } from '../../test/pool_timing';
+import { requestTextsParsed } from '../http/request_body';
 import { ANALYTICS_BATCH_BURST, ANALYTICS_BATCHES_PER_SECOND, ANONYMOUS_RUNNING, ANONYMOUS_WAITING } from './analytics_track';
 
 const ctx = withBackend();
@@ -306,36 +308,55 @@ describe("one account's batches", () => {
     expect(statuses.filter((s) => s === 200)).toHaveLength(ANONYMOUS_RUNNING + ANONYMOUS_WAITING);
   });
 
-  it("do not hold another client's health probe or select: each within 3x its baseline amid 64 parallel batches", async () => {
+  it("do not hold another client's health probe or select: each about as quick as beside as many batches refused unread", async () => {
     own.backend.control.advanceClock(60_000);
     const [flooder, other] = [await own.api.signUp('flooder'), await own.api.signUp('other')];
     const health = () => own.api.request('/auth/v1/health', { token: null });
     const select = () => own.api.request(`/rest/v1/profiles?user_id=eq.${other.userId}`, { token: other.accessToken });
     await health();
     await select();
-    const [healthBase, selectBase] = [await medianMs(health), await medianMs(select)];
     // Bodies made beforehand: the flood's own work in this process is only sending them.
     const bodies = Array.from({ length: 64 }, () => JSON.stringify({ events: batch(flooder.userId, 200), receipt_schema_version: 1 }));
-    let settled = false;
-    const flood = Promise.all(
-      bodies.map((raw) =>
-        own.api.request('/functions/v1/analytics-track', { token: flooder.accessToken, raw, headers: { 'content-type': 'application/json' } }),
-      ),
-    ).finally(() => (settled = true));
-    // The probes and selects while the batches come in (a bounded number of rounds), taken by
-    // their median: a stall holds every probe it meets, a busy machine's hiccup only one.
-    const [healthTimes, selectTimes]: [number[], number[]] = [[], []];
-    for (let round = 0; round < 50 && !settled; round++) {
-      healthTimes.push(await timed(health));
-      selectTimes.push(await timed(select));
-    }
     const median = (times: number[]) => [...times].sort((x, y) => x - y)[Math.floor(times.length / 2)] ?? 0;
-    const [healthDuring, selectDuring] = [median(healthTimes), median(selectTimes)];
-    const answers = await flood;
-    expect(answers.some((a) => a.status === 200)).toBe(true);
-    // (A floor of 250 ms: this process also sends the flood, which a probe's time includes; the
-    // stall this guards against held other clients for seconds.)
-    expect(healthDuring).toBeLessThanOrEqual(bound(healthBase, 3, 250));
-    expect(selectDuring).toBeLessThanOrEqual(bound(selectBase, 3, 250));
+    /** The 64 batches sent in parallel as `contentType`, and the median probe and select while they come in. */
+    const probedBeside = async (contentType: string) => {
+      let settled = false;
+      const flood = Promise.all(
+        bodies.map((raw) => own.api.request('/functions/v1/analytics-track', { token: flooder.accessToken, raw, headers: { 'content-type': contentType } })),
+      ).finally(() => (settled = true));
+      // Taken by their median: a stall holds every probe it meets, a busy machine's hiccup only one.
+      const [healthTimes, selectTimes]: [number[], number[]] = [[], []];
+      for (let round = 0; round < 50 && !settled; round++) {
+        healthTimes.push(await timed(health));
+        selectTimes.push(await timed(select));
+      }
+      return { health: median(healthTimes), select: median(selectTimes), answers: await flood };
+    };
+    // The baseline is the same 64 bodies sent the same way beside the same probes, refused for
+    // their content type before a byte of them is read: this process sends, receives and answers
+    // as much, work that stretches with the machine's load as the flood's does. Batches let in
+    // beside each other hold the one database, and every other client behind them, for seconds.
+    // Rounds in turns, each judged against its own pair: a busy machine's hiccup meets one round.
+    const rounds: { health: [number, number]; select: [number, number] }[] = [];
+    for (let round = 0; round < 3; round++) {
+      own.backend.control.advanceClock(60_000);
+      const refused = await probedBeside('text/plain');
+      expect(refused.answers.every((a) => a.status === 415)).toBe(true);
+      const parsedBefore = requestTextsParsed();
+      const flood = await probedBeside('application/json');
+      const stored = flood.answers.filter((a) => a.status === 200).length;
+      expect(stored).toBeGreaterThan(0);
+      expect(flood.answers.every((a) => a.status === 200 || a.status === 429)).toBe(true);
+      // A batch takes its place before its body is parsed: only those stored were read.
+      expect(requestTextsParsed() - parsedBefore).toBe(stored);
+      rounds.push({ health: [flood.health, refused.health], select: [flood.select, refused.select] });
+    }
+    const figures = (which: 'health' | 'select') => rounds.map((r) => `${r[which][0].toFixed(0)} ms beside ${r[which][1].toFixed(0)} ms`).join(', ');
+    console.log(`[analytics flood] health ${figures('health')}; select ${figures('select')}; load ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
+    // (A floor of 100 ms: on a quiet machine the one batch stored holds a few probes for tens of ms.)
+    for (const which of ['health', 'select'] as const) {
+      const over = rounds.filter((r) => r[which][0] > bound(r[which][1], 3, 100));
+      expect(over.length, `${which}: ${figures(which)}`).toBeLessThanOrEqual(1);
+    }
   });
 });
