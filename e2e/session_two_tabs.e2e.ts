@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { control } from './control';
 
 // One account open in two tabs of the same browser, against the local backend: a refresh or a
 // sign-out in one tab is what the other tab's next request carries, with nothing in between.
@@ -38,7 +39,9 @@ test('a refresh and a sign-out in one tab are what the other tab sends next', as
   expect(first.split('.')).toHaveLength(3);
   expect(new Set([...here, ...there])).toEqual(new Set([first]));
 
-  // Refreshed in the other tab: this tab's next request carries the new token.
+  // Refreshed in the other tab: this tab's next request carries the new token. (An access token
+  // signed in the same second as the first would be the same text: the backend's clock moves on.)
+  await control('clock', { advanceMs: 1500 });
   await other.evaluate(() => window.__ridingPage!.refreshSession());
   expect(await rides(other)).toBe(0);
   const refreshed = there.at(-1)!;
