@@ -17,8 +17,9 @@ const decoder = new TextDecoder();
  * waits for no database reply and decryption, each a turn of a main thread that may be busy. A
  * value is dropped from memory as soon as this or another tab starts changing it, and kept again
  * only from a read or write that no change overlapped; while another tab's change is heard begun
- * but not settled, reads go to the records. A write that fails leaves nothing in memory. Without
- * `changes` every read goes to the records.
+ * but not settled, reads go to the records (for good, should that tab close before its change
+ * settles: slower, never stale). A write that fails leaves nothing in memory. Without `changes`
+ * every read goes to the records.
  */
 export class WebCryptoSecureStore implements SecureStore {
   private _key: CryptoKey | null = null;
