@@ -27,8 +27,10 @@ const cases = [
   { name: 'portrait', viewport: { width: 390, height: 844 }, textScale: 1, cpuSlowdown: 1 },
   { name: 'landscape', viewport: { width: 844, height: 390 }, textScale: 1, cpuSlowdown: 1 },
   { name: 'large-text', viewport: { width: 390, height: 844 }, textScale: 1.6, cpuSlowdown: 1 },
-  // A phone six times slower: the map draws each fix late, and a screenshot takes seconds.
+  // Phones four and six times slower: the map draws each fix late, and a screenshot takes seconds.
+  { name: 'slow-portrait', viewport: { width: 390, height: 844 }, textScale: 1, cpuSlowdown: 4 },
   { name: 'slow-landscape', viewport: { width: 844, height: 390 }, textScale: 1, cpuSlowdown: 6 },
+  { name: 'slow-large-text', viewport: { width: 390, height: 844 }, textScale: 1.6, cpuSlowdown: 4 },
 ] as const;
 
 for (const c of cases) {
@@ -38,7 +40,7 @@ for (const c of cases) {
       // Open: on a CPU six times slower the map's idle frame now and then shows the route but none
       // of the markers' symbols (3 of 6 runs at load 40-60), held still for its shot or not, and
       // with every marker on screen among the rendered features; 1.5 s later they show.
-      test.fixme(c.cpuSlowdown > 1, 'the map rests before its markers show on a slow CPU');
+      test.fixme(c.name === 'slow-landscape', 'the map rests before its markers show on a slow CPU');
       if (c.cpuSlowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: c.cpuSlowdown });
       await page.goto(`${process.env.E2E_APP_URL}/?page=riding&lang=en&lease=real`);
       await expect(page.getByTestId('riding-page-ready')).toBeAttached({ timeout: 30_000 });
