@@ -3,6 +3,7 @@
 // drawn; the camera lands where asked; a tap comes back in WGS-84. Screenshots of the world and
 // of the test city's streets, light and dark, go into the test output.
 import { expect, test, type Page } from '@playwright/test';
+import { colourAreas, decodePng } from './pixels';
 
 const city = { latitude: 47.367, longitude: 8.52 };
 
@@ -102,6 +103,47 @@ test.describe('map view on the offline map', () => {
     await page.mouse.move(box.x + 160, box.y + 130, { steps: 5 });
     await page.mouse.up();
     expect(await page.evaluate(() => window.__mapView!.gestures())).toBe(1);
+  });
+
+  test("a marker moves with its position while another marker's new picture is still loading", async ({ page }) => {
+    // The badge's picture is held back until the check is done: a slow network, or a page that
+    // decodes images late on a slow phone.
+    let release: (() => void) | null = null;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/held-badge.png', async (route) => {
+      await held;
+      // A 1 × 1 opaque PNG.
+      await route.fulfill({ contentType: 'image/png', body: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64') });
+    });
+    await openMap(page, `lat=${city.latitude}&lng=${city.longitude}&zoom=16`);
+    const green = [0x13, 0xec, 0x13] as const; // the default pin of hue 120
+    const pin = async () => {
+      const shot = await decodePng(page, await page.getByTestId('zu-map').screenshot());
+      const scale = shot.width / (await page.getByTestId('zu-map').boundingBox())!.width;
+      const areas = colourAreas(shot, green, 40).filter((a) => a.pixels > 200 * scale * scale);
+      return areas.length === 1 ? { x: areas[0]!.x / scale, y: areas[0]!.y / scale } : null;
+    };
+    const me = (longitude: number) => ({ id: 'me', position: { latitude: city.latitude, longitude }, icon: { kind: 'default' as const, hue: 120 } });
+    await page.evaluate((m) => window.__mapView!.setLayers({ markers: [m] }), me(city.longitude));
+    await page.evaluate(() => window.__mapView!.idle());
+    const before = await pin();
+    expect(before, 'the pin before the move').not.toBeNull();
+    // 0.002° east at this latitude is about 150 m, some 94 px at this zoom.
+    const url = `${new URL(page.url()).origin}/held-badge.png`;
+    await page.evaluate(
+      ([m, u, at]) => window.__mapView!.setLayers({ markers: [m, { id: 'badge', position: at, icon: { kind: 'bitmap', url: u, width: 20, height: 20 } }] }),
+      [me(city.longitude + 0.002), url, { latitude: city.latitude + 0.001, longitude: city.longitude }] as const,
+    );
+    await expect
+      .poll(async () => {
+        const now = await pin();
+        return now && Math.round(now.x - before!.x) > 60 && Math.round(now.x - before!.x) < 130 && Math.abs(now.y - before!.y) < 3;
+      }, { message: 'the pin is drawn at its new position while the badge still loads' })
+      .toBe(true);
+    release!();
+    await page.evaluate(() => window.__mapView!.idle());
+    const after = await pin();
+    expect(Math.round(after!.x - before!.x)).toBeGreaterThan(60);
   });
 
   test.describe('the home riding card', () => {

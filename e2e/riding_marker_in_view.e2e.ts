@@ -27,18 +27,21 @@ const cases = [
   { name: 'portrait', viewport: { width: 390, height: 844 }, textScale: 1, cpuSlowdown: 1 },
   { name: 'landscape', viewport: { width: 844, height: 390 }, textScale: 1, cpuSlowdown: 1 },
   { name: 'large-text', viewport: { width: 390, height: 844 }, textScale: 1.6, cpuSlowdown: 1 },
-  // A phone six times slower: the map draws each fix late, and a screenshot takes seconds.
+  // Phones four and six times slower: the map draws each fix late, and a screenshot takes seconds.
+  { name: 'slow-portrait', viewport: { width: 390, height: 844 }, textScale: 1, cpuSlowdown: 4 },
   { name: 'slow-landscape', viewport: { width: 844, height: 390 }, textScale: 1, cpuSlowdown: 6 },
+  { name: 'slow-large-text', viewport: { width: 390, height: 844 }, textScale: 1.6, cpuSlowdown: 4 },
 ] as const;
 
 for (const c of cases) {
   test.describe(c.name, () => {
     test.use({ viewport: c.viewport });
     test(`the rider's marker stays whole in the free map area, 2D and 3D (${c.name})`, async ({ page, context }) => {
-      // Open: on a CPU six times slower the map's idle frame now and then shows the route but none
-      // of the markers' symbols (3 of 6 runs at load 40-60), held still for its shot or not, and
-      // with every marker on screen among the rendered features; 1.5 s later they show.
-      test.fixme(c.cpuSlowdown > 1, 'the map rests before its markers show on a slow CPU');
+      // Open: on a CPU four to six times slower the rider is now and then still shown at the
+      // route's start at the first check, 100 m into the walk (the card counts nearly the whole
+      // first leg), where the start badge, drawn above the rider's marker, covers or touches it
+      // (2 of 12 runs at load 50-140).
+      test.fixme(c.cpuSlowdown > 1, "the rider's position stays at the route's start on a slow CPU");
       if (c.cpuSlowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: c.cpuSlowdown });
       await page.goto(`${process.env.E2E_APP_URL}/?page=riding&lang=en&lease=real`);
       await expect(page.getByTestId('riding-page-ready')).toBeAttached({ timeout: 30_000 });

@@ -68,6 +68,8 @@ class MaplibrePlatformMap implements PlatformMap {
   /** The look each line layer was last given, so a redraw sets only what changed. */
   private readonly _lineStyles = new Map<string, { layout: Record<string, unknown>; paint: Record<string, unknown> }>();
   private readonly _images = new Map<string, Promise<void>>();
+  /** The marker features the map was last given, by marker id. */
+  private _drawnMarkers = new Map<string, Feature>();
   private _tap: ((position: LatLng) => void) | null = null;
   private _move: ((camera: CameraPosition) => void) | null = null;
   /** The style's layers can be added to (its own sources may still be loading tiles). */
@@ -281,6 +283,7 @@ class MaplibrePlatformMap implements PlatformMap {
   }
 
   private _redraw(): void {
+    this._drawnMarkers.clear();
     this._lineLayers.clear();
     this._lineStyles.clear();
     this._images.clear();
@@ -340,8 +343,26 @@ class MaplibrePlatformMap implements PlatformMap {
         properties: { id: marker.id, icon: name, rotation: marker.rotation ?? 0, flat: marker.flat === true, offset: [-ax * width, -ay * height], z: marker.zIndex ?? 0 },
       });
     }
+    if (this._styleReady && features.some((f) => !this._map.hasImage(f.properties.icon as string))) {
+      // A new picture can take seconds to load on a slow phone: until it has, the markers whose
+      // pictures are there are drawn as they are now (the rider's own moves with its fix, with
+      // its track and accuracy circle), and a marker still waiting shows as it was last drawn.
+      const now: Feature[] = [];
+      for (const f of features) {
+        const last = this._drawnMarkers.get(f.properties.id as string);
+        if (this._map.hasImage(f.properties.icon as string)) now.push(f);
+        else if (last && this._map.hasImage(last.properties.icon as string)) now.push(last);
+      }
+      this._setMarkerFeatures(now);
+    }
     await Promise.all(waits);
     if (markers !== this._markers || !this._styleReady) return;
+    this._setMarkerFeatures(features);
+  }
+
+  /** Gives the map these marker features, in their two layers above lines and circles. */
+  private _setMarkerFeatures(features: readonly Feature[]): void {
+    this._drawnMarkers = new Map(features.map((f) => [f.properties.id as string, f]));
     this._source(MARKERS, { type: 'FeatureCollection', features: features.filter((f) => !f.properties.flat) });
     this._source(FLAT_MARKERS, { type: 'FeatureCollection', features: features.filter((f) => f.properties.flat) });
     for (const [id, flat] of [
