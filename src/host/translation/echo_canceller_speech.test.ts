@@ -72,30 +72,39 @@ interface Case {
   userUntil: number;
 }
 
-function drive({ playbackS, gain, delayMs, userFrom, userUntil }: Case) {
-  const samples = reading.samples.subarray(0, Math.round(playbackS * reading.rate));
-  const seconds = 1 + playbackS + 3;
-  const length = seconds * RATE;
-  const user = userTrack(length, userFrom, userUntil);
+/** The reading as the microphone hears it back: `gain`, `delayMs` late, dulled by the loudspeaker and the room. */
+function readingEcho(samples: Float32Array, gain: number, delayMs: number, length: number): Float32Array {
   const echo = new Float32Array(length);
-  if (gain > 0) {
-    // The loudspeaker and the room dull the reading a little on its way back.
-    const at16 = resampleTo16k(samples, reading.rate);
-    const delay = Math.round((delayMs / 1000) * RATE);
-    let dulled = 0;
-    for (let n = READ_AT + delay; n < length; n++) {
-      const i = n - READ_AT - delay;
-      dulled = 0.7 * (i < at16.length ? at16[i]! : 0) + 0.3 * dulled;
-      echo[n] = gain * dulled;
-    }
+  if (gain <= 0) return echo;
+  const at16 = resampleTo16k(samples, reading.rate);
+  const delay = Math.round((delayMs / 1000) * RATE);
+  let dulled = 0;
+  for (let n = READ_AT + delay; n < length; n++) {
+    const i = n - READ_AT - delay;
+    dulled = 0.7 * (i < at16.length ? at16[i]! : 0) + 0.3 * dulled;
+    echo[n] = gain * dulled;
   }
+  return echo;
+}
+
+/** A canceller that knows of the one reading, played from 1 s for `playbackS`. */
+function readingCanceller(samples: Float32Array, playbackS: number, now: () => number): EchoCanceller {
   const playback: KnownPlayback = {
     startMs: 1000,
     endMs: 1000 + playbackS * 1000,
     reference: { samples, sampleRate: reading.rate },
   };
+  return new EchoCanceller({ knownSince: (from) => (playback.endMs > from ? [playback] : []) }, now);
+}
+
+function drive({ playbackS, gain, delayMs, userFrom, userUntil }: Case) {
+  const samples = reading.samples.subarray(0, Math.round(playbackS * reading.rate));
+  const seconds = 1 + playbackS + 3;
+  const length = seconds * RATE;
+  const user = userTrack(length, userFrom, userUntil);
+  const echo = readingEcho(samples, gain, delayMs, length);
   let now = 0;
-  const canceller = new EchoCanceller({ knownSince: (from) => (playback.endMs > from ? [playback] : []) }, () => now);
+  const canceller = readingCanceller(samples, playbackS, () => now);
   const frames: Int16Array[] = [];
   const out: number[] = [];
   const waits: number[] = [];
@@ -563,22 +572,9 @@ function driveQuietStart(gain: number, delayMs: number, quietS: number, quiet: n
   voice(READ_AT, READ_AT + Math.round((quietS + 0.3) * RATE), userLevel);
   const talkAgain = READ_AT + Math.round(2.5 * RATE);
   voice(talkAgain, READ_AT + playbackS * RATE, 0.6);
-  const echo = new Float32Array(length);
-  const at16 = resampleTo16k(samples, reading.rate);
-  const delay = Math.round((delayMs / 1000) * RATE);
-  let dulled = 0;
-  for (let n = READ_AT + delay; n < length; n++) {
-    const i = n - READ_AT - delay;
-    dulled = 0.7 * (i < at16.length ? at16[i]! : 0) + 0.3 * dulled;
-    echo[n] = gain * dulled;
-  }
-  const playback: KnownPlayback = {
-    startMs: 1000,
-    endMs: 1000 + playbackS * 1000,
-    reference: { samples, sampleRate: reading.rate },
-  };
+  const echo = readingEcho(samples, gain, delayMs, length);
   let now = 0;
-  const canceller = new EchoCanceller({ knownSince: (from) => (playback.endMs > from ? [playback] : []) }, () => now);
+  const canceller = readingCanceller(samples, playbackS, () => now);
   const out: number[] = [];
   for (let f = 0; f < length / FRAME; f++) {
     now = (f + 1) * 100;
