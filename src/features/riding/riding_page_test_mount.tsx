@@ -25,10 +25,6 @@ import { trackSegmentStarts } from '../../core/map/track_segments';
 /** The test build's handle on the riding map ("?page=riding&lang=en|zh"). */
 export interface RidingPageHandle {
   signUp(email: string, password: string): Promise<string>;
-  /** Refreshes the session's tokens, as the session does before they expire. */
-  refreshSession(): Promise<void>;
-  /** Signs out, as the profile page does. */
-  signOut(): Promise<void>;
   /** Shows the map tab (as the main tabs do once the rider opens it). */
   show(): void;
   /**
@@ -95,8 +91,6 @@ export function RidingPageTestMount() {
           await new SupabaseAuthRepository().register(email, 'Rider', password);
           return SupabaseAuth.instance.currentUserId ?? '';
         },
-        refreshSession: () => SupabaseAuth.instance.refreshToken(),
-        signOut: () => SupabaseAuth.instance.clearSession(),
         show: () => handle?.onShown(),
         async startRouteRide(from, to) {
           const [plan] = await RoutesProxy.route(new RoutePoint(from.lat, from.lng), new RoutePoint(to.lat, to.lng), 'bicycle', language === 'zh' ? 'zh-CN' : 'en-US');

@@ -1,13 +1,11 @@
 import type { SecureStore } from './secure_store';
 import { WebCryptoSecureStore } from './web_crypto_secure_store';
 import { MemorySealedRecords } from './sealed_records';
-import { broadcastSecureChanges } from './secure_changes';
 
 export * from './secure_store';
 export * from './sealed_records';
 export * from './web_crypto_secure_store';
 export * from './fake_secure_store';
-export * from './secure_changes';
 
 let instance: SecureStore | null = null;
 
@@ -15,15 +13,9 @@ let instance: SecureStore | null = null;
  * The process secure store, created on first use: sealed values in IndexedDB in a browser;
  * where IndexedDB is absent (Node), sealed values kept in memory for the process only. A production
  * build runs in browsers only, which all have IndexedDB, so it leaves the in-memory records out.
- * Over IndexedDB the tabs of the origin tell each other their writes, so that each keeps the
- * values in memory (see `WebCryptoSecureStore`).
  */
 export function secureStore(): SecureStore {
-  if (instance) return instance;
-  const shared = import.meta.env?.PROD === true || Boolean(globalThis.indexedDB);
-  instance = shared
-    ? new WebCryptoSecureStore(undefined, undefined, broadcastSecureChanges('tarvelo-secure-changes'))
-    : new WebCryptoSecureStore(new MemorySealedRecords());
+  instance ??= new WebCryptoSecureStore(import.meta.env?.PROD === true || globalThis.indexedDB ? undefined : new MemorySealedRecords());
   return instance;
 }
 

@@ -3,7 +3,6 @@ import { FakeSecureStore } from './fake_secure_store';
 import { MemorySealedRecords, type SealedValue } from './sealed_records';
 import { SecureStoreException, type SecureStore } from './secure_store';
 import { WebCryptoSecureStore } from './web_crypto_secure_store';
-import type { SecureChange, SecureChanges } from './secure_changes';
 
 describe.each([
   ['fake', () => new FakeSecureStore() as SecureStore],
@@ -189,117 +188,5 @@ describe('reading ahead', () => {
     store.prefetch(['access', 'refresh']);
     await expect(store.read('access')).rejects.toMatchObject({ code: 'unreadable' });
     await expect(store.read('refresh')).resolves.toBe('r-1');
-  });
-});
-
-/**
- * The tabs of one origin as their stores hear each other: what one posts reaches the others
- * when `deliver` runs, as a browser hands a message to each tab in a task of its own.
- */
-class Tabs {
-  private readonly _listeners: Array<{ tab: number; heard: (change: SecureChange) => void }> = [];
-  private readonly _queue: Array<{ from: number; change: SecureChange }> = [];
-  private _tabs = 0;
-
-  tab(): SecureChanges {
-    const tab = this._tabs++;
-    return {
-      post: (change) => void this._queue.push({ from: tab, change }),
-      listen: (heard) => void this._listeners.push({ tab, heard }),
-    };
-  }
-
-  deliver(): void {
-    for (const { from, change } of this._queue.splice(0)) {
-      for (const listener of this._listeners) if (listener.tab !== from) listener.heard(change);
-    }
-  }
-}
-
-/** Two tabs' stores over one origin's records, the first holding `values`. */
-async function twoTabs(values: Record<string, string>) {
-  const records = new WatchedRecords();
-  const tabs = new Tabs();
-  const here = new WebCryptoSecureStore(records, undefined, tabs.tab());
-  const there = new WebCryptoSecureStore(records, undefined, tabs.tab());
-  for (const [name, value] of Object.entries(values)) await there.write(name, value);
-  tabs.deliver();
-  records.lookups.length = 0;
-  return { records, tabs, here, there };
-}
-
-describe('values kept in memory, in step with the other tabs', () => {
-  it('a value read or written once is answered from memory after it', async () => {
-    const { records, here } = await twoTabs({ access: 'a-1' });
-    expect(await here.read('access')).toBe('a-1');
-    expect(await here.read('access')).toBe('a-1');
-    await here.write('refresh', 'r-1');
-    expect(await here.read('refresh')).toBe('r-1');
-    expect(await here.read('none')).toBeNull();
-    expect(await here.read('none')).toBeNull();
-    expect(records.lookups.filter((name) => name !== 'key')).toEqual(['access', 'none']);
-  });
-
-  it.each([
-    ['refreshed', (store: SecureStore) => store.write('access', 'a-2'), 'a-2'],
-    ['signed out', (store: SecureStore) => store.delete('access'), null],
-    ['signed in again', async (store: SecureStore) => { await store.delete('access'); await store.write('access', 'a-3'); }, 'a-3'],
-  ])('a value %s in another tab between two reads is read as it is now', async (_name, change, expected) => {
-    const { tabs, here, there } = await twoTabs({ access: 'a-1' });
-    expect(await here.read('access')).toBe('a-1');
-    await change(there);
-    tabs.deliver();
-    expect(await here.read('access')).toBe(expected);
-    expect(await here.read('access')).toBe(expected);
-  });
-
-  it('a read while another tab writes is not kept: the read after the write has been heard reads it', async () => {
-    const { records, tabs, here, there } = await twoTabs({ access: 'a-1' });
-    let release!: () => void;
-    records.interfere('access', new Promise<void>((resolve) => (release = resolve)));
-    const before = here.read('access');
-    // The other tab's write starts (heard here), then lands while this tab's read is out.
-    const write = there.write('access', 'a-2');
-    tabs.deliver();
-    await write;
-    release();
-    expect(['a-1', 'a-2']).toContain(await before);
-    // Heard that it started, not yet that it ended: read from the records meanwhile.
-    expect(await here.read('access')).toBe('a-2');
-    tabs.deliver();
-    expect(await here.read('access')).toBe('a-2');
-  });
-
-  it('a write that fails leaves nothing in memory: the next read reads what is stored', async () => {
-    const { records, here } = await twoTabs({ access: 'a-1' });
-    expect(await here.read('access')).toBe('a-1');
-    vi.spyOn(records, 'put').mockRejectedValueOnce(new Error('quota exceeded'));
-    await expect(here.write('access', 'a-2')).rejects.toThrow('quota exceeded');
-    expect(await here.read('access')).toBe('a-1');
-    expect(records.lookups.filter((name) => name === 'access')).toHaveLength(2);
-  });
-
-  it('a read that fails is not kept, nor is one overtaken by this tab\'s own write', async () => {
-    const { records, here } = await twoTabs({ access: 'a-1' });
-    records.interfere('access', Promise.reject(new Error('database busy')));
-    await expect(here.read('access')).rejects.toThrow('database busy');
-    let release!: () => void;
-    records.interfere('access', new Promise<void>((resolve) => (release = resolve)));
-    const before = here.read('access');
-    await here.write('access', 'a-2');
-    release();
-    await before;
-    expect(await here.read('access')).toBe('a-2');
-  });
-
-  it('a store that hears no other tab keeps nothing in memory', async () => {
-    const records = new WatchedRecords();
-    const a = new WebCryptoSecureStore(records);
-    const b = new WebCryptoSecureStore(records);
-    expect(await a.read('access')).toBeNull();
-    await b.write('access', 'a-1');
-    expect(await a.read('access')).toBe('a-1');
-    await b.delete('access');
-    expect(await a.read('access')).toBeNull();
   });
 });
