@@ -72,6 +72,37 @@ interface Case {
   userUntil: number;
 }
 
+/** The reading and the user's voice, spoken once for every case of the file. */
+function loadSpeech(): void {
+  if (!reading) reading = say('es', 160, READING);
+  if (userVoice) return;
+  const parts = USER_LINES.map((line) => resampleTo16k(say('en-us', 150, line).samples, 22_050));
+  const gap = 0.25 * RATE;
+  userVoice = new Float32Array(parts.reduce((sum, part) => sum + part.length + gap, 0));
+  let at = 0;
+  for (const part of parts) {
+    userVoice.set(
+      part.map((v) => 0.6 * v),
+      at,
+    );
+    at += part.length + gap;
+  }
+}
+
+/** The user and the echo mixed frame by frame into `canceller`, the clock at each frame's end; what comes out. */
+function cancelMixed(canceller: EchoCanceller, user: Float32Array, echo: Float32Array, length: number, setNow: (ms: number) => void): Float32Array<ArrayBuffer> {
+  const out: number[] = [];
+  for (let f = 0; f < length / FRAME; f++) {
+    setNow((f + 1) * 100);
+    const pcm = new Int16Array(FRAME);
+    for (let i = 0; i < FRAME; i++)
+      pcm[i] = Math.round(Math.max(-1, Math.min(1, user[f * FRAME + i]! + echo[f * FRAME + i]!)) * 32767);
+    for (const r of canceller.process(new Uint8Array(pcm.buffer)))
+      for (const s of new Int16Array(r.frame.buffer, r.frame.byteOffset, r.frame.byteLength / 2)) out.push(s / 32768);
+  }
+  return Float32Array.from(out);
+}
+
 /** The reading as the microphone hears it back: `gain`, `delayMs` late, dulled by the loudspeaker and the room. */
 function readingEcho(samples: Float32Array, gain: number, delayMs: number, length: number): Float32Array {
   const echo = new Float32Array(length);
@@ -165,18 +196,7 @@ function residualWhereSilent(run: Pick<ReturnType<typeof drive>, 'out' | 'user' 
 
 describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio', () => {
   beforeAll(() => {
-    const parts = USER_LINES.map((line) => resampleTo16k(say('en-us', 150, line).samples, 22_050));
-    const gap = 0.25 * RATE;
-    userVoice = new Float32Array(parts.reduce((sum, part) => sum + part.length + gap, 0));
-    let at = 0;
-    for (const part of parts) {
-      userVoice.set(
-        part.map((v) => 0.6 * v),
-        at,
-      );
-      at += part.length + gap;
-    }
-    reading = say('es', 160, READING);
+    loadSpeech();
     expect(reading.samples.length / reading.rate).toBeGreaterThan(15);
   });
 
@@ -363,34 +383,12 @@ function driveTwo(
     { knownSince: (from) => playbacks.filter((p) => p.startMs <= now && p.endMs > from) },
     () => now,
   );
-  const out: number[] = [];
-  for (let f = 0; f < length / FRAME; f++) {
-    now = (f + 1) * 100;
-    const pcm = new Int16Array(FRAME);
-    for (let i = 0; i < FRAME; i++)
-      pcm[i] = Math.round(Math.max(-1, Math.min(1, user[f * FRAME + i]! + echo[f * FRAME + i]!)) * 32767);
-    for (const r of canceller.process(new Uint8Array(pcm.buffer)))
-      for (const s of new Int16Array(r.frame.buffer, r.frame.byteOffset, r.frame.byteLength / 2)) out.push(s / 32768);
-  }
-  return { out: Float32Array.from(out), user, echo, length, secondAt };
+  const out = cancelMixed(canceller, user, echo, length, (ms) => (now = ms));
+  return { out, user, echo, length, secondAt };
 }
 
 describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio, a later reading stamped off its echo', () => {
-  beforeAll(() => {
-    if (!reading) reading = say('es', 160, READING);
-    if (!userVoice) {
-      const parts = USER_LINES.map((line) => resampleTo16k(say('en-us', 150, line).samples, 22_050));
-      userVoice = new Float32Array(parts.reduce((sum, part) => sum + part.length + 0.25 * RATE, 0));
-      let at = 0;
-      for (const part of parts) {
-        userVoice.set(
-          part.map((v) => 0.6 * v),
-          at,
-        );
-        at += part.length + 0.25 * RATE;
-      }
-    }
-  });
+  beforeAll(loadSpeech);
 
   it.each([
     [0.5, -40],
@@ -480,21 +478,7 @@ describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio, a later
 describe.skipIf(!espeakAvailable())(
   'the echo canceller on spoken audio, the way to the microphone moving under the user',
   () => {
-    beforeAll(() => {
-      if (!reading) reading = say('es', 160, READING);
-      if (!userVoice) {
-        const parts = USER_LINES.map((line) => resampleTo16k(say('en-us', 150, line).samples, 22_050));
-        userVoice = new Float32Array(parts.reduce((sum, part) => sum + part.length + 0.25 * RATE, 0));
-        let at = 0;
-        for (const part of parts) {
-          userVoice.set(
-            part.map((v) => 0.6 * v),
-            at,
-          );
-          at += part.length + 0.25 * RATE;
-        }
-      }
-    });
+    beforeAll(loadSpeech);
 
     // A phone's audio path jumps as the rig's did (an under-run, the clocks drifting apart): shorter
     // as well as longer, by 5 to 30 ms, once or back and forth, at other volumes than above; the
@@ -575,34 +559,12 @@ function driveQuietStart(gain: number, delayMs: number, quietS: number, quiet: n
   const echo = readingEcho(samples, gain, delayMs, length);
   let now = 0;
   const canceller = readingCanceller(samples, playbackS, () => now);
-  const out: number[] = [];
-  for (let f = 0; f < length / FRAME; f++) {
-    now = (f + 1) * 100;
-    const pcm = new Int16Array(FRAME);
-    for (let i = 0; i < FRAME; i++)
-      pcm[i] = Math.round(Math.max(-1, Math.min(1, user[f * FRAME + i]! + echo[f * FRAME + i]!)) * 32767);
-    for (const r of canceller.process(new Uint8Array(pcm.buffer)))
-      for (const s of new Int16Array(r.frame.buffer, r.frame.byteOffset, r.frame.byteLength / 2)) out.push(s / 32768);
-  }
-  return { out: Float32Array.from(out), user, echo, length, talkAgain, end: READ_AT + playbackS * RATE };
+  const out = cancelMixed(canceller, user, echo, length, (ms) => (now = ms));
+  return { out, user, echo, length, talkAgain, end: READ_AT + playbackS * RATE };
 }
 
 describe.skipIf(!espeakAvailable())('the echo canceller on spoken audio, a reading that begins all but silent', () => {
-  beforeAll(() => {
-    if (!reading) reading = say('es', 160, READING);
-    if (!userVoice) {
-      const parts = USER_LINES.map((line) => resampleTo16k(say('en-us', 150, line).samples, 22_050));
-      userVoice = new Float32Array(parts.reduce((sum, part) => sum + part.length + 0.25 * RATE, 0));
-      let at = 0;
-      for (const part of parts) {
-        userVoice.set(
-          part.map((v) => 0.6 * v),
-          at,
-        );
-        at += part.length + 0.25 * RATE;
-      }
-    }
-  });
+  beforeAll(loadSpeech);
 
   // Where the reference is all but silent, what the microphone holds there (the user) is no
   // measure of the way from the loudspeaker: a filter taught from it must not come out worse
